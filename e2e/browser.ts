@@ -1,0 +1,37 @@
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium.mjs';
+
+export const APP_URL = () => required('E2E_APP_URL');
+export const GATEWAY_URL = () => required('E2E_GATEWAY_URL');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the end-to-end tests through jest (globalSetup)`);
+  return value;
+}
+
+/** A phone-sized page of the web build. Every console line is kept, and nothing off this machine is reached. */
+export type AppPage = { browser: Browser; context: BrowserContext; page: Page; consoleLines: string[]; offsite: string[]; close: () => Promise<void> };
+
+export async function openApp(options: { path?: string; launch?: LaunchOptions } = {}): Promise<AppPage> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(options.launch?.args ?? [])],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const offsite: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+    offsite.push(route.request().url());
+    return route.abort();
+  });
+  await page.goto(APP_URL() + (options.path ?? '/'));
+  return { browser, context, page, consoleLines, offsite, close: () => browser.close() };
+}

@@ -1,0 +1,41 @@
+// One local stack and one web build for the whole end-to-end run.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startStack } from '../backend/stack';
+import { serveStatic } from './static-server.mjs';
+
+declare global {
+  var __E2E__: { stopStack: () => Promise<void>; closeServer: () => Promise<void>; dataDir: string } | undefined;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+export const E2E_BUILD_DIR = path.join(ROOT, 'dist-e2e');
+
+export default async function globalSetup(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-e2e-'));
+  fs.chmodSync(dataDir, 0o755);
+  const stack = await startStack({ dataDir, fresh: true, port: 0 });
+
+  // The build carries the stack's address and publishable key, as a hosted build carries its own.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR], {
+    cwd: ROOT,
+    stdio: process.env.E2E_VERBOSE ? 'inherit' : 'ignore',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+    },
+  });
+  const server = await serveStatic(E2E_BUILD_DIR, { port: 0 });
+
+  process.env.E2E_APP_URL = server.url;
+  process.env.E2E_GATEWAY_URL = stack.url;
+  process.env.E2E_SERVICE_KEY = stack.serviceKey;
+  process.env.E2E_DB_URL = stack.dbUrl;
+  globalThis.__E2E__ = { stopStack: stack.stop, closeServer: server.close, dataDir };
+}

@@ -1,0 +1,54 @@
+// `npm start`: the local stack with its seeded demo gym, then the app in a browser against it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startStack } from '../backend/stack';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_PORT = process.env.WEB_PORT ?? '8081';
+
+async function main() {
+  const stack = await startStack({ log: (line) => process.stdout.write(line) });
+  const accountsFile = path.join(ROOT, 'supabase', 'demo-accounts.json');
+  const accounts: { role: string; email: string; password: string }[] = fs.existsSync(accountsFile)
+    ? JSON.parse(fs.readFileSync(accountsFile, 'utf8'))
+    : [];
+
+  console.log(`\nBackend:  ${stack.url}   (e-mail outbox: ${stack.url}/_outbox)`);
+  console.log(`App:      http://127.0.0.1:${WEB_PORT}`);
+  if (accounts.length) {
+    console.log('Demo accounts (local only):');
+    for (const a of accounts) console.log(`  ${a.role.padEnd(7)} ${a.email.padEnd(26)} ${a.password}`);
+  }
+  console.log('');
+
+  const expo = spawn('npx', ['expo', 'start', '--web', '--host', 'localhost', '--port', WEB_PORT], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      BROWSER: process.env.BROWSER ?? 'none',
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+    },
+  });
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null) expo.kill('SIGINT');
+    await stack.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  expo.on('exit', (code) => void stop(code ?? 0));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
