@@ -11,3 +11,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-video', () => require('./expoVideoStub'));
+
+// The client refuses an empty key; tests run against the scripted backend at the default address.
+process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ||= 'test-publishable-key';

@@ -1,0 +1,106 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { navigationRef } from '@/core/navigation';
+import { initializeSupabase, resetAppInitializationForTests, startAppInitialization } from '@/core/supabase';
+import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+
+import { ZundoApp } from './ZundoApp';
+
+/** Delivers a link to every listener the app registered on the platform's link stream. */
+function emitLink(url: string) {
+  for (const [type, handler] of (Linking.addEventListener as jest.Mock).mock.calls) {
+    if (type === 'url') handler({ url });
+  }
+}
+
+const logLines = () => (console.log as jest.Mock).mock.calls.map((args) => args.join(''));
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+/** Starts the app with a client initialisation that takes `ms` (and fails when asked to). */
+function startApp({ initMs = 0, fail = false } = {}) {
+  startAppInitialization(async () => {
+    await new Promise((resolve) => setTimeout(resolve, initMs));
+    if (fail) throw new Error('sin red');
+    await initializeSupabase();
+  });
+  render(<ZundoApp />);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('start-up and splash', () => {
+  let backend: ScriptedBackend;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    (Linking.addEventListener as jest.Mock).mockClear();
+    await AsyncStorage.clear();
+    resetAppInitializationForTests();
+    backend = installScriptedBackend();
+    backend.table('app_branding').select.answers({ logo_path: null, login_background_path: null });
+  });
+  afterEach(() => {
+    // Unmount while the fake clock still runs the app's timers.
+    screen.unmount();
+    backend.uninstall();
+    jest.useRealTimers();
+  });
+
+  it('keeps the splash for two seconds when the client is ready after 300 ms', async () => {
+    startApp({ initMs: 300 });
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    await advance(1990);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    await advance(50);
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeTruthy();
+    // Replaced, not kept below: back would leave the app.
+    expect(rootRoutes()).toEqual(['Login']);
+  });
+
+  it('keeps the splash until a slow client is ready', async () => {
+    startApp({ initMs: 5000 });
+    await advance(4900);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    await advance(200);
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeTruthy();
+  });
+
+  it('opens the main navigation straight away with a session saved on the device', async () => {
+    await backend.auth.givenSession({ userId: 'u-1', email: 'socio@pelvar.local' });
+    startApp();
+    await advance(2100);
+    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    expect(rootRoutes()).toEqual(['Main']);
+    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+  });
+
+  it('stays on the splash with two log lines when the client cannot start', async () => {
+    startApp({ fail: true });
+    await advance(10000);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(rootRoutes()).toEqual(['Splash']);
+    const lines = logLines();
+    expect(lines).toContain('Error durante el inicio de PELVAR: sin red');
+    expect(lines).toContain('Error inicializando servicios de PELVAR: sin red');
+  });
+
+  it('logs auth events by name and links without their query, and opens nothing for a non-recovery link', async () => {
+    startApp();
+    await advance(2100);
+    await screen.findByText('INICIAR SESIÓN');
+    expect(logLines()).toContain('Supabase Auth Event: INITIAL_SESSION');
+
+    await act(async () => emitLink('zundo://email-confirmed?code=secret-code'));
+    await advance(10);
+    const linkLines = logLines().filter((line) => line.startsWith('Deep link recibido: '));
+    expect(linkLines).toEqual(['Deep link recibido: zundo://email-confirmed']);
+    expect(logLines().join('\n')).not.toContain('secret-code');
+    expect(rootRoutes()).toEqual(['Login']);
+  });
+});
