@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium';
 
 export const APP_URL = () => required('E2E_APP_URL');
 export const GATEWAY_URL = () => required('E2E_GATEWAY_URL');

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startStack } from '../backend/stack';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from './staticServer';
 
 declare global {
   var __E2E__: { stopStack: () => Promise<void>; closeServer: () => Promise<void>; dataDir: string } | undefined;

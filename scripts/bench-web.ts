@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 
 import { startStack } from '../backend/stack';
-import { findChromium } from '../e2e/chromium.mjs';
-import { serveStatic } from '../e2e/static-server.mjs';
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -24,9 +24,9 @@ function renderStack() {
   );
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 const topRoute = () => {
-  const state = navigationRef.getRootState();
+  const state = navigationRef.getRootState()!;
   return state.routes[state.index];
 };
 

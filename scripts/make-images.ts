@@ -1,10 +1,10 @@
 // Renders the built-in brand images (original artwork: the brand word on dark, red accent)
-// with the local Chromium. Run: node scripts/make-images.mjs
+// with the local Chromium. Run: npx tsx scripts/make-images.ts
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
+import { findChromium } from '../e2e/chromium';
 
-const word = (size, extra = '') => `<div style="font:900 ${size}px Arial, sans-serif;letter-spacing:${size / 10}px;color:#fff;${extra}">PEL<span style="color:#FF1E2D">VAR</span></div>`;
-const mark = (w) => `<div style="display:flex;align-items:center;gap:${w / 24}px">
+const word = (size: number, extra = '') => `<div style="font:900 ${size}px Arial, sans-serif;letter-spacing:${size / 10}px;color:#fff;${extra}">PEL<span style="color:#FF1E2D">VAR</span></div>`;
+const mark = (w: number) => `<div style="display:flex;align-items:center;gap:${w / 24}px">
   <div style="width:${w / 10}px;height:${w / 3.2}px;background:#FF1E2D;border-radius:${w / 60}px"></div>
   <div style="width:${w / 14}px;height:${w / 4.4}px;background:#FF1E2D;border-radius:${w / 60}px"></div>
   <div style="width:${w / 2.2}px;height:${w / 18}px;background:#fff;border-radius:${w / 60}px"></div>
