@@ -3,13 +3,25 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startStack } from '../backend/stack';
+import { loadSecrets } from '../backend/secrets';
+import { AlreadyRunning, stackKeys, startStack } from '../backend/stack';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
 
+/** Our own stack, or the one `npm run backend` already runs (left running when we stop). */
+async function backend(): Promise<{ url: string; publishableKey: string; stop: () => Promise<void> }> {
+  try {
+    return await startStack({ log: (line) => process.stdout.write(line) });
+  } catch (error) {
+    if (!(error instanceof AlreadyRunning)) throw error;
+    const { publishableKey } = await stackKeys(loadSecrets(error.dataDir));
+    return { url: error.state.url, publishableKey, stop: async () => {} };
+  }
+}
+
 async function main() {
-  const stack = await startStack({ log: (line) => process.stdout.write(line) });
+  const stack = await backend();
   const accountsFile = path.join(ROOT, 'supabase', 'demo-accounts.json');
   const accounts: { role: string; email: string; password: string }[] = fs.existsSync(accountsFile)
     ? JSON.parse(fs.readFileSync(accountsFile, 'utf8'))
@@ -29,6 +41,8 @@ async function main() {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
+      // No download of the standalone debugger shell: nothing but loopback is reached.
+      EXPO_UNSTABLE_HEADLESS: '1',
       BROWSER: process.env.BROWSER ?? 'none',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,

@@ -1,0 +1,36 @@
+import { parseToml, readConfig } from './config';
+
+describe('parseToml', () => {
+  it('reads tables, scalars, arrays over several lines and comments', () => {
+    const toml = parseToml([
+      'project_id = "x" # trailing comment',
+      '[auth]',
+      'site_url = "http://localhost:8081/#/home"',
+      'jwt_expiry = 3600',
+      'additional_redirect_urls = [',
+      '  "zundo://a", # first',
+      '  "http://127.0.0.1:*/**",',
+      ']',
+      '[auth.email]',
+      'enable_confirmations = false',
+    ].join('\n'));
+    expect(toml).toEqual({
+      '': { project_id: 'x' },
+      auth: { site_url: 'http://localhost:8081/#/home', jwt_expiry: 3600, additional_redirect_urls: ['zundo://a', 'http://127.0.0.1:*/**'] },
+      'auth.email': { enable_confirmations: false },
+    });
+  });
+
+  it('names the line it cannot read', () => {
+    expect(() => parseToml('[api]\nport 54321')).toThrow('line 2');
+  });
+});
+
+describe('supabase/config.toml', () => {
+  it('asks for confirmed e-mail, the current password on change, and six characters at least', () => {
+    const { apiPort, auth } = readConfig();
+    expect(apiPort).toBe(54321);
+    expect(auth).toMatchObject({ confirmEmail: true, securePasswordChange: true, minPasswordLength: 6, jwtExpiry: 3600 });
+    expect(auth.redirectPatterns).toEqual(expect.arrayContaining(['zundo://email-confirmed', 'zundo://reset-password']));
+  });
+});

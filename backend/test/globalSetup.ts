@@ -1,0 +1,95 @@
+// One Postgres for the run; for each Jest worker its own database (a template copy), PostgREST and gateway.
+// The workers find their addresses in PELVAR_TEST (see harness.ts).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Config } from '@jest/types';
+
+import { readConfig } from '../config';
+import { cloneDatabase, ensureTemplate, resetScript, setAuthenticatorPassword } from '../database';
+import { defaultDataDir } from '../paths';
+import { startPostgres, type PgCluster } from '../postgres';
+import { startTicks } from '../proc';
+import { cleanupOrphans, files, runningStack, stackKeys, startServices, type Services, type StackFile } from '../stack';
+import { loadSecrets } from '../secrets';
+
+export interface TestWorker {
+  gatewayUrl: string;
+  postgrestUrl: string;
+  dbUrl: string;
+  storageRoot: string;
+}
+
+export interface TestEnv {
+  workers: TestWorker[];
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  resetScriptFile: string;
+}
+
+declare global {
+  var __PELVAR_TEST__: { stop: () => Promise<void> } | undefined;
+}
+
+/** A data folder no other live run holds (runs of several people or helpers may share a checkout). */
+function freeSlot(): string {
+  for (let n = 1; ; n++) {
+    const dir = defaultDataDir(`test-${n}`);
+    if (!runningStack(dir)) return dir;
+  }
+}
+
+export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
+  const dataDir = freeSlot();
+  await cleanupOrphans(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.chmodSync(dataDir, 0o755);
+  const state: StackFile = { ownerPid: process.pid, ownerStart: startTicks(process.pid), url: '', pgPort: 0 };
+  fs.writeFileSync(files(dataDir).state, JSON.stringify(state));
+
+  // Server-side errors of the run (gateway stack traces, SQL errors) land here.
+  const logFile = path.join(dataDir, 'stack.log');
+  fs.writeFileSync(logFile, '');
+  const log = (line: string) => fs.appendFileSync(logFile, line);
+  const secrets = loadSecrets(dataDir);
+  const config = readConfig();
+  const count = Math.max(1, globalConfig.maxWorkers || 1);
+  let pg: PgCluster | null = null;
+  const services: Services[] = [];
+  const stop = async () => {
+    await Promise.all(services.map((s) => s.stop()));
+    await pg?.stop();
+    fs.rmSync(files(dataDir).state, { force: true });
+  };
+  globalThis.__PELVAR_TEST__ = { stop };
+
+  try {
+    pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, log });
+    const cluster = pg;
+    await ensureTemplate(cluster.url, secrets.authenticatorPassword);
+    await setAuthenticatorPassword(cluster.url(), secrets.authenticatorPassword);
+    const names = Array.from({ length: count }, (_, i) => `app_w${i + 1}`);
+    for (const name of names) await cloneDatabase(cluster.url(), name);
+
+    const started = await Promise.all(names.map(async (name, i) => {
+      const storageRoot = path.join(dataDir, `storage-w${i + 1}`);
+      fs.rmSync(storageRoot, { recursive: true, force: true });
+      const s = await startServices({
+        pg: cluster, secrets, database: name, config, port: 0, storageRoot,
+        postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, log,
+      });
+      services.push(s);
+      return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), storageRoot };
+    }));
+
+    const resetScriptFile = path.join(dataDir, 'reset.sql');
+    fs.writeFileSync(resetScriptFile, await resetScript(cluster.url(names[0])), { mode: 0o600 });
+    const { publishableKey, serviceKey } = await stackKeys(secrets);
+    const env: TestEnv = { workers: started, anonKey: publishableKey, serviceKey, jwtSecret: secrets.jwtSecret, resetScriptFile };
+    process.env.PELVAR_TEST = JSON.stringify(env);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

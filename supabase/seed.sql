@@ -1,0 +1,90 @@
+-- Local demo data: the app branding, two gyms and one confirmed account per role.
+-- The same accounts are listed in supabase/demo-accounts.json. Never run against a hosted project.
+
+insert into public.app_branding (id, logo_path, login_background_path, primary_color, home_slogan)
+values (1, 'logo.png', 'login_bg.png', '#FF1E2D', 'TU PROGRESO, SIEMPRE CONTIGO.')
+on conflict (id) do update
+  set logo_path = excluded.logo_path,
+      login_background_path = excluded.login_background_path,
+      primary_color = excluded.primary_color,
+      home_slogan = excluded.home_slogan;
+
+insert into public.gyms (id, name, home_slogan, primary_color, secondary_color, join_code, accepts_join_requests)
+values
+  ('11111111-1111-4111-8111-000000000001', 'PELVAR Demo Gym', 'DISCIPLINA HOY. RESULTADOS SIEMPRE.',
+   '#1E90FF', '#FFFFFF', 'PELVAR-DEMO-GYM-2026', true),
+  ('11111111-1111-4111-8111-000000000002', 'Fuerza Norte', 'ENTRENÁ CON NOSOTROS.',
+   '#00AA55', null, 'FUERZA-NORTE-2026', true)
+on conflict (id) do nothing;
+
+-- Confirmed e-mail accounts; the sign-up trigger makes their profiles.
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data, created_at, updated_at
+)
+select
+  '00000000-0000-0000-0000-000000000000', a.id, 'authenticated', 'authenticated', a.email,
+  extensions.crypt(a.password, extensions.gen_salt('bf')), now(),
+  '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
+  jsonb_build_object('full_name', a.full_name), now(), now()
+from (values
+  ('22222222-2222-4222-8222-000000000001'::uuid, 'dueno@pelvar.local', 'PelvarDueno1', 'Diego Fernández'),
+  ('22222222-2222-4222-8222-000000000002'::uuid, 'admin@pelvar.local', 'PelvarAdmin1', 'Laura Gómez'),
+  ('22222222-2222-4222-8222-000000000003'::uuid, 'coach@pelvar.local', 'PelvarCoach1', 'Martín Ruiz'),
+  ('22222222-2222-4222-8222-000000000004'::uuid, 'socio@pelvar.local', 'PelvarSocio1', 'Sofía Pérez'),
+  ('22222222-2222-4222-8222-000000000005'::uuid, 'nuevo@pelvar.local', 'PelvarNuevo1', 'Nicolás Torres')
+) as a (id, email, password, full_name)
+on conflict (id) do nothing;
+
+-- Hosted auth reads these token columns as text and refuses nulls; set them where the columns exist.
+do $$
+begin
+  if exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'users' and column_name = 'email_change_token_new'
+  ) then
+    update auth.users
+    set email_change = coalesce(email_change, ''),
+        email_change_token_new = coalesce(email_change_token_new, '')
+    where id::text like '22222222-2222-4222-8222-%';
+  end if;
+
+  if to_regclass('auth.identities') is not null and exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'identities' and column_name = 'provider_id'
+  ) then
+    insert into auth.identities (id, user_id, provider_id, provider, identity_data, last_sign_in_at, created_at, updated_at)
+    select gen_random_uuid(), u.id, u.id::text, 'email',
+           jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true),
+           now(), now(), now()
+    from auth.users u
+    where u.id::text like '22222222-2222-4222-8222-%'
+    on conflict do nothing;
+  end if;
+end;
+$$;
+
+-- Also when the accounts already existed (a data reset that keeps auth.users).
+insert into public.profiles (id, full_name, email, active_gym_id)
+select u.id, u.raw_user_meta_data ->> 'full_name', u.email, null
+from auth.users u
+where u.id::text like '22222222-2222-4222-8222-%'
+on conflict (id) do update
+  set full_name = excluded.full_name,
+      email = excluded.email,
+      active_gym_id = null;
+
+insert into public.gym_members (gym_id, user_id, role)
+values
+  ('11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000001', 'owner'),
+  ('11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000002', 'admin'),
+  ('11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000003', 'coach'),
+  ('11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', 'member')
+on conflict (gym_id, user_id) do update set role = excluded.role;
+
+update public.profiles
+set active_gym_id = '11111111-1111-4111-8111-000000000001'
+where id in (
+  '22222222-2222-4222-8222-000000000001', '22222222-2222-4222-8222-000000000002',
+  '22222222-2222-4222-8222-000000000003', '22222222-2222-4222-8222-000000000004'
+);
