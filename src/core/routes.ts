@@ -1,3 +1,5 @@
+import type { PelvarGymProduct } from '@/shop/product';
+
 /** Every route of the root stack and its parameters. Later screens add theirs here. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -7,6 +9,14 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   ResetPassword: undefined;
   ChangePassword: undefined;
+  /** Returns the trimmed code read; `fullScreenDialog` opens it as a full-screen dialog page. */
+  UniversalScanner: { title: string; hint: string; fullScreenDialog?: boolean } & ResultParams;
+  /** Registers the check-in itself; returns true after a registered one. */
+  ZundoQrScanner: ResultParams | undefined;
+  /** Returns true after a join request has been sent. */
+  GymJoinRequest: ResultParams | undefined;
+  /** The member's purchase of one scanned product. */
+  SelfCheckout: { product: PelvarGymProduct } & ResultParams;
 };
 
 /** Pages reached from the splash fade in. */

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { PelvarBranding } from '@/core/branding';
@@ -7,9 +8,22 @@ import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 
 export type DialogTone = 'accent' | 'destructive' | 'success' | 'red';
 
+/**
+ * An icon for a dialog: beside the title (`inline`, the default) or large above it. Colour as
+ * CSS text, the accent when left out.
+ */
+export type DialogIcon = {
+  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color?: string;
+  placement?: 'inline' | 'above';
+};
+
+/** How a dialog's action button is drawn: text only (default) or filled with the tone's colour. */
+type Looks = { icon?: DialogIcon; filled: boolean; centred: boolean };
+
 type Request =
-  | { kind: 'confirm'; title: string; message?: string; confirmLabel: string; cancelLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void }
-  | { kind: 'result'; title: string; message?: string; buttonLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void };
+  | ({ kind: 'confirm'; title: string; message?: string; confirmLabel: string; cancelLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void } & Looks)
+  | ({ kind: 'result'; title: string; message?: string; buttonLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void } & Looks);
 
 let requests: Request[] = [];
 const listeners = new Set<(head: Request | undefined) => void>();
@@ -47,9 +61,11 @@ export function confirmDialog(options: {
   cancelLabel?: string;
   tone?: DialogTone;
   dismissable?: boolean;
+  icon?: DialogIcon;
+  filled?: boolean;
 }): Promise<boolean> {
   return new Promise((resolve) =>
-    open({ kind: 'confirm', cancelLabel: 'CANCELAR', tone: 'accent', dismissable: true, ...options, resolve }),
+    open({ kind: 'confirm', cancelLabel: 'CANCELAR', tone: 'accent', dismissable: true, filled: false, centred: false, ...options, resolve }),
   );
 }
 
@@ -60,9 +76,13 @@ export function resultDialog(options: {
   buttonLabel?: string;
   tone?: DialogTone;
   dismissable?: boolean;
+  icon?: DialogIcon;
+  filled?: boolean;
+  /** The one button centred under the message instead of at the end. */
+  centred?: boolean;
 }): Promise<void> {
   return new Promise((resolve) =>
-    open({ kind: 'result', buttonLabel: 'ACEPTAR', tone: 'accent', dismissable: true, ...options, resolve: () => resolve() }),
+    open({ kind: 'result', buttonLabel: 'ACEPTAR', tone: 'accent', dismissable: true, filled: false, centred: false, ...options, resolve: () => resolve() }),
   );
 }
 
@@ -77,23 +97,39 @@ export function DialogHost() {
   }, []);
   if (!current) return null;
   const color = toneColor(current.tone);
+  const icon = current.icon;
+  const iconColor = icon?.color ?? argbToCss(PelvarBranding.primary);
+  const action = (label: string, answer: boolean) =>
+    current.filled ? (
+      <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={() => close(current, answer)}>{label}</Button>
+    ) : (
+      <Button textColor={color} onPress={() => close(current, answer)}>{label}</Button>
+    );
   return (
     <Portal>
       <Dialog visible dismissable={current.dismissable} onDismiss={() => close(current, false)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{current.title}</Dialog.Title>
+        {icon && icon.placement === 'above' ? <Dialog.Icon icon={icon.name} color={iconColor} size={64} /> : null}
+        {icon && icon.placement !== 'above' ? (
+          <View style={styles.titleRow}>
+            <MaterialCommunityIcons name={icon.name} size={26} color={iconColor} />
+            <Text variant="titleLarge" style={[styles.title, styles.titleBeside]}>{current.title}</Text>
+          </View>
+        ) : (
+          <Dialog.Title style={[styles.title, icon ? styles.centredText : null]}>{current.title}</Dialog.Title>
+        )}
         {current.message ? (
           <Dialog.Content>
             <Text variant="bodyMedium" style={styles.message}>{current.message}</Text>
           </Dialog.Content>
         ) : null}
-        <Dialog.Actions>
+        <Dialog.Actions style={current.centred ? styles.centredActions : undefined}>
           {current.kind === 'confirm' ? (
             <>
               <Button textColor="#BDBDBD" onPress={() => close(current, false)}>{current.cancelLabel}</Button>
-              <Button textColor={color} onPress={() => close(current, true)}>{current.confirmLabel}</Button>
+              {action(current.confirmLabel, true)}
             </>
           ) : (
-            <Button textColor={color} onPress={() => close(current, true)}>{current.buttonLabel}</Button>
+            action(current.buttonLabel, true)
           )}
         </Dialog.Actions>
       </Dialog>
@@ -110,5 +146,9 @@ export function clearDialogsForTests(): void {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#171717' },
   title: { color: '#FFFFFF', fontWeight: '800' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 24, marginBottom: 16 },
+  titleBeside: { flexShrink: 1 },
+  centredText: { textAlign: 'center' },
+  centredActions: { justifyContent: 'center' },
   message: { color: '#E0E0E0' },
 });

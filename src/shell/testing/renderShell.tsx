@@ -1,0 +1,102 @@
+// The shell's pages on a root stack like the app's, over the scripted backend and the fake camera.
+// Test files using it mock 'expo-camera' with ./fakeCamera and '@/core/settings' with a key.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '@/app/theme';
+import { PelvarBranding } from '@/core/branding';
+import { DEFAULT_ACCENT } from '@/core/color';
+import { navigationRef, settlePageResults } from '@/core/navigation';
+import type { RootStackParamList } from '@/core/routes';
+import { initializeSupabase, supabase } from '@/core/supabase';
+import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
+import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
+import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+
+import { GymJoinRequestScreen } from '../GymJoinRequestScreen';
+import { MainNavigation } from '../MainNavigation';
+import { PelvarUniversalScannerScreen } from '../PelvarUniversalScannerScreen';
+import { resetPlaceholderLoadsForTests } from '../placeholders/MemberAreaPlaceholders';
+import { SelfCheckoutPlaceholder } from '../placeholders/SelfCheckoutPlaceholder';
+import { ZundoQrScannerScreen } from '../ZundoQrScannerScreen';
+import { fakeCamera } from './fakeCamera';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A signed-in device: fake timers, a stored session, the client started on a fresh backend. */
+export async function signedInDevice(): Promise<ScriptedBackend> {
+  await AsyncStorage.clear();
+  fakeCamera.reset();
+  clearDialogsForTests();
+  clearSnackbarsForTests();
+  resetPlaceholderLoadsForTests();
+  PelvarBranding.primary = DEFAULT_ACCENT;
+  const backend = installScriptedBackend();
+  await backend.auth.givenSession({ userId: 'user-1', email: 'socio@example.com' });
+  await initializeSupabase();
+  jest.useFakeTimers();
+  return backend;
+}
+
+// The testing library unmounts what was rendered after each test by itself.
+export async function closeDevice(backend: ScriptedBackend): Promise<void> {
+  await supabase.auth.stopAutoRefresh();
+  clearDialogsForTests();
+  clearSnackbarsForTests();
+  backend.uninstall();
+  jest.useRealTimers();
+}
+
+/** Renders the root stack with `initial` as its first page. */
+export function renderRoot<K extends keyof RootStackParamList>(initial: K, params?: RootStackParamList[K]): void {
+  render(
+    <PaperProvider theme={paperTheme}>
+      <NavigationContainer ref={navigationRef} onStateChange={settlePageResults}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main" component={MainNavigation} initialParams={initial === 'Main' ? (params as RootStackParamList['Main']) : undefined} />
+          <Stack.Screen
+            name="UniversalScanner"
+            component={PelvarUniversalScannerScreen}
+            initialParams={initial === 'UniversalScanner' ? (params as RootStackParamList['UniversalScanner']) : undefined}
+          />
+          <Stack.Screen name="ZundoQrScanner" component={ZundoQrScannerScreen} />
+          <Stack.Screen name="GymJoinRequest" component={GymJoinRequestScreen} />
+          <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <SnackbarHost />
+    </PaperProvider>,
+  );
+}
+
+/** Lets timers and the backend's answers run for `ms`. */
+export async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets pending answers arrive without moving the clock by more than a frame. */
+export const settle = () => advance(20);
+
+export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
+
+export const topRoute = () => {
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('the root stack has no state yet');
+  return state.routes[state.index];
+};
+
+/** Every debug-log line written so far. */
+export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
+
+/** A detection by the camera, delivered inside act. */
+export async function scan(data: string | null | undefined, type = 'qr'): Promise<void> {
+  await act(async () => {
+    fakeCamera.emit(data, type);
+  });
+}
