@@ -88,3 +88,48 @@ where id in (
   '22222222-2222-4222-8222-000000000001', '22222222-2222-4222-8222-000000000002',
   '22222222-2222-4222-8222-000000000003', '22222222-2222-4222-8222-000000000004'
 );
+
+-- ---------------------------------------------------------------------------------------------------
+-- Check-ins, shop products and join codes (the "SCAN" entry and the join screen).
+-- Demo gym: attendance QR "ZUNDO-ATT-DEMO-2026", join code "PELVAR-DEMO-GYM-2026" (set above).
+-- Fuerza Norte: attendance QR "FUERZA-NORTE-ATT-2026", join code "FUERZA-NORTE-2026"; takes requests.
+
+update public.gyms
+set attendance_code = 'ZUNDO-ATT-DEMO-2026', timezone = 'America/Argentina/Buenos_Aires'
+where id = '11111111-1111-4111-8111-000000000001';
+
+update public.gyms
+set attendance_code = 'FUERZA-NORTE-ATT-2026', timezone = 'America/Argentina/Buenos_Aires'
+where id = '11111111-1111-4111-8111-000000000002';
+
+-- EAN-13 barcodes with valid check digits. The shaker is inactive: scanning it finds no product.
+insert into public.products (id, gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, is_active)
+values
+  ('33333333-3333-4333-8333-000000000001', '11111111-1111-4111-8111-000000000001', '7790001000019', 'Agua mineral 500 ml', 'Bebidas', 1200, 600, 24, 6, true),
+  ('33333333-3333-4333-8333-000000000002', '11111111-1111-4111-8111-000000000001', '7790001000026', 'Bebida isotónica 500 ml', 'Bebidas', 2500, 1300, 12, 4, true),
+  ('33333333-3333-4333-8333-000000000003', '11111111-1111-4111-8111-000000000001', '7790001000033', 'Barra de proteína 40 g', 'Suplementos', 1800, 900, 30, 5, true),
+  ('33333333-3333-4333-8333-000000000004', '11111111-1111-4111-8111-000000000001', '7790001000040', 'Proteína whey 1 kg', 'Suplementos', 38000, 24000, 5, 2, true),
+  ('33333333-3333-4333-8333-000000000005', '11111111-1111-4111-8111-000000000001', '7790001000057', 'Toalla PELVAR', 'Accesorios', 9500, 5000, 2, 3, true),
+  ('33333333-3333-4333-8333-000000000006', '11111111-1111-4111-8111-000000000001', '7790001000064', 'Shaker PELVAR 600 ml', 'Accesorios', 6500, 3000, 0, 3, false),
+  ('33333333-3333-4333-8333-000000000007', '11111111-1111-4111-8111-000000000002', '7790002000018', 'Agua saborizada 500 ml', 'Bebidas', 1400, 700, 10, 3, true)
+on conflict (id) do nothing;
+
+-- The demo member's past check-ins at 08:30 gym time, 1 to 40 days before the day the seed runs: most
+-- fall in the current month (fewer early in a month), two in earlier ones; none today, so a check-in
+-- today succeeds.
+insert into public.attendance (id, gym_id, user_id, checkin_date, checked_in_at)
+select d.id, g.id, '22222222-2222-4222-8222-000000000004', d.day, (d.day + time '08:30') at time zone g.timezone
+from public.gyms g
+cross join lateral (
+  select v.id, (now() at time zone g.timezone)::date - v.days_ago as day
+  from (values
+    ('44444444-4444-4444-8444-000000000001'::uuid, 1),
+    ('44444444-4444-4444-8444-000000000002'::uuid, 3),
+    ('44444444-4444-4444-8444-000000000003'::uuid, 6),
+    ('44444444-4444-4444-8444-000000000004'::uuid, 10),
+    ('44444444-4444-4444-8444-000000000005'::uuid, 35),
+    ('44444444-4444-4444-8444-000000000006'::uuid, 40)
+  ) as v (id, days_ago)
+) as d
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict do nothing;
