@@ -42,7 +42,8 @@ describe('start-up and splash', () => {
     await AsyncStorage.clear();
     resetAppInitializationForTests();
     backend = installScriptedBackend();
-    backend.table('app_branding').select.answers({ logo_path: null, login_background_path: null });
+    backend.table('app_branding').select.answers({ logo_path: null, login_background_path: null, primary_color: null });
+    backend.rpc('get_current_gym_branding').answers({ name: 'PELVAR Demo Gym', primary_color: null });
   });
   afterEach(() => {
     // Unmount while the fake clock still runs the app's timers.
@@ -78,6 +79,7 @@ describe('start-up and splash', () => {
     expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(rootRoutes()).toEqual(['Main']);
     expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    expect(backend.unscripted).toEqual([]);
   });
 
   it('stays on the splash with two log lines when the client cannot start', async () => {
