@@ -133,3 +133,79 @@ cross join lateral (
 ) as d
 where g.id = '11111111-1111-4111-8111-000000000001'
 on conflict do nothing;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Member area: fee, announcements and personal notifications of the demo member (Sofía Pérez), so the
+-- fee tab, the inbox, the home and the profile show real data. Dates are relative to the day the seed
+-- runs. Plans 1-2 and announcements 1-4 belong to the demo gym; plan 3 and announcement 5 to Fuerza Norte.
+
+insert into public.membership_plans (id, gym_id, name, current_price, is_active)
+overriding system value
+values
+  (1, '11111111-1111-4111-8111-000000000001', 'Plan Libre', 25000, true),
+  (2, '11111111-1111-4111-8111-000000000001', 'Plan 3 veces por semana', 18000, true),
+  (3, '11111111-1111-4111-8111-000000000002', 'Plan Mensual', 20000, true)
+on conflict (id) do nothing;
+
+-- Up to date: the next due date is 20 days ahead in the gym's calendar.
+insert into public.memberships (id, gym_id, user_id, plan_id, monthly_amount, next_due_date, is_active)
+select '55555555-5555-4555-8555-000000000001', g.id, '22222222-2222-4222-8222-000000000004', 1, 25000,
+       (now() at time zone g.timezone)::date + 20, true
+from public.gyms g
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict (gym_id, user_id) do nothing;
+
+-- The last three months' payments, each settling the due date one month before the next.
+insert into public.membership_payments (id, gym_id, user_id, amount, paid_at, period_due_date, payment_method, recorded_by)
+overriding system value
+select p.id, g.id, '22222222-2222-4222-8222-000000000004', p.amount,
+       now() - make_interval(days => p.days_ago),
+       (now() at time zone g.timezone)::date + 20 - make_interval(months => p.months_back),
+       p.method, '22222222-2222-4222-8222-000000000002'
+from public.gyms g
+cross join (values
+  (1, 25000, 10, 1, 'Efectivo'),
+  (2, 25000, 40, 2, 'Transferencia'),
+  (3, 22000, 70, 3, 'Manual')
+) as p (id, amount, days_ago, months_back, method)
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict (id) do nothing;
+
+-- 1: everybody, current. 2: overdue fees only (the demo member is up to date and does not see it).
+-- 3: everybody, but its window closed five days ago. 4: the members of Plan Libre, current.
+-- 5: Fuerza Norte's, never shown to the demo gym.
+insert into public.gym_announcements (id, gym_id, title, short_text, message, is_active, starts_at, ends_at, audience, target_plan_id, created_by)
+overriding system value
+values
+  (1, '11111111-1111-4111-8111-000000000001', 'Horarios de fin de año', 'Abrimos el 24 y el 31 hasta las 14 h',
+   'Durante las fiestas el gimnasio abre el 24 y el 31 de diciembre de 8 a 14 h. El 25 y el 1 de enero permanece cerrado.',
+   true, now() - interval '2 days', now() + interval '30 days', 'all', null, '22222222-2222-4222-8222-000000000002'),
+  (2, '11111111-1111-4111-8111-000000000001', 'Tu cuota está vencida', 'Regularizá tu cuota en recepción',
+   'Tenés la cuota vencida. Acercate a recepción para regularizarla y seguir entrenando sin interrupciones.',
+   true, now() - interval '1 day', null, 'overdue', null, '22222222-2222-4222-8222-000000000002'),
+  (3, '11111111-1111-4111-8111-000000000001', 'Torneo de invierno', 'Inscripciones cerradas',
+   'Gracias a todos los que participaron del torneo de invierno.',
+   true, now() - interval '20 days', now() - interval '5 days', 'all', null, '22222222-2222-4222-8222-000000000002'),
+  (4, '11111111-1111-4111-8111-000000000001', 'Clase especial Plan Libre', '',
+   'Este sábado a las 10 h hay una clase abierta de movilidad para los socios del Plan Libre.',
+   true, now() - interval '3 hours', now() + interval '7 days', 'plan', 1, '22222222-2222-4222-8222-000000000001'),
+  (5, '11111111-1111-4111-8111-000000000002', 'Bienvenidos a Fuerza Norte', '',
+   'Nuevos equipos en la sala de musculación.',
+   true, now() - interval '1 day', null, 'all', null, null)
+on conflict (id) do nothing;
+
+-- One read and two unread, all within the inbox's 30 days.
+insert into public.user_notifications (id, user_id, gym_id, type, title, message, is_read, read_at, created_at)
+values
+  ('66666666-6666-4666-8666-000000000001', '22222222-2222-4222-8222-000000000004', '11111111-1111-4111-8111-000000000001',
+   'payment', 'Pago registrado', 'Registramos tu pago de $25.000. ¡Gracias!', true, now() - interval '9 days', now() - interval '10 days'),
+  ('66666666-6666-4666-8666-000000000002', '22222222-2222-4222-8222-000000000004', '11111111-1111-4111-8111-000000000001',
+   'general', 'Bienvenida', 'Ya podés registrar tu asistencia escaneando el QR de recepción.', false, null, now() - interval '5 days'),
+  ('66666666-6666-4666-8666-000000000003', '22222222-2222-4222-8222-000000000004', '11111111-1111-4111-8111-000000000001',
+   'booking', 'Turno confirmado', 'Tu lugar en la clase de mañana a las 19 h está reservado.', false, null, now() - interval '1 day')
+on conflict (id) do nothing;
+
+-- Rows given fixed ids above: the next ones the server makes must not collide with them.
+select setval(pg_get_serial_sequence('public.membership_plans', 'id'), greatest((select max(id) from public.membership_plans), 1));
+select setval(pg_get_serial_sequence('public.membership_payments', 'id'), greatest((select max(id) from public.membership_payments), 1));
+select setval(pg_get_serial_sequence('public.gym_announcements', 'id'), greatest((select max(id) from public.gym_announcements), 1));
