@@ -13,5 +13,10 @@ module.exports = defineConfig([
     files: ['**/test-support/**', '**/*.test.ts', '**/*.test.tsx', 'jest.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Node programs (the local stack, scripts, end-to-end tests) read their environment at run time.
+    files: ['backend/**', 'scripts/**', 'e2e/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
   { ignores: ['dist/**', 'dist-*/**', '.pg/**', '.local/**', '.expo/**', 'coverage/**'] },
 ]);

@@ -6,28 +6,39 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChangePasswordScreen } from '@/auth/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '@/auth/ForgotPasswordScreen';
 import { LoginScreen } from '@/auth/LoginScreen';
 import { RegisterScreen } from '@/auth/RegisterScreen';
+import { ResetPasswordScreen } from '@/auth/ResetPasswordScreen';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';
 import { SnackbarHost } from '@/core/ui/Snackbars';
+import { AnnouncementDetailScreen } from '@/member/AnnouncementDetailScreen';
+import { EditProfileScreen } from '@/member/EditProfileScreen';
+import { NotificationDetailScreen } from '@/member/notifications/NotificationDetailScreen';
+import { NotificationsScreen } from '@/member/notifications/NotificationsScreen';
+import { GymJoinRequestScreen } from '@/shell/GymJoinRequestScreen';
 import { MainNavigation } from '@/shell/MainNavigation';
+import { PelvarUniversalScannerScreen } from '@/shell/PelvarUniversalScannerScreen';
+import { SelfCheckoutPlaceholder } from '@/shell/placeholders/SelfCheckoutPlaceholder';
+import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
 
-import { startAppServices, type AppServiceHandlers } from './appServices';
+import { startAppServices } from './appServices';
 import { PelvarWelcomeScreen } from './PelvarWelcomeScreen';
+import { RecoveryRoute } from './recovery';
 import { colors, navigationTheme, paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// What the two streams do beyond being logged: the password-recovery route.
-const appServiceHandlers: AppServiceHandlers = {};
 
 /** The root app: theme, title, the root stack, and the auth and link listeners. */
 export function ZundoApp() {
   useEffect(() => {
     let shown = true;
-    const services = startAppServices(() => shown, appServiceHandlers);
+    // What the two streams do beyond being logged: the password-recovery route.
+    const recovery = new RecoveryRoute(() => shown);
+    const services = startAppServices(() => shown, recovery.handlers);
     return () => {
       shown = false;
       void services.then((s) => s.stop());
@@ -54,6 +65,22 @@ export function ZundoApp() {
               <Stack.Screen name="Login" component={LoginScreen} options={{ animation: 'none' }} />
               <Stack.Screen name="Main" component={MainNavigation} options={{ animation: 'none' }} />
               <Stack.Screen name="Register" component={RegisterScreen} />
+              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+              <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+              <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+              <Stack.Screen
+                name="UniversalScanner"
+                component={PelvarUniversalScannerScreen}
+                options={({ route }) => ({ presentation: route.params.fullScreenDialog ? 'fullScreenModal' : 'card' })}
+              />
+              <Stack.Screen name="ZundoQrScanner" component={ZundoQrScannerScreen} />
+              <Stack.Screen name="GymJoinRequest" component={GymJoinRequestScreen} />
+              <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+              <Stack.Screen name="Notifications" component={NotificationsScreen} />
+              <Stack.Screen name="NotificationDetail" component={NotificationDetailScreen} />
+              <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+              {/* Until the shop's self-checkout lands. */}
+              <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

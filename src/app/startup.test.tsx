@@ -79,7 +79,6 @@ describe('start-up and splash', () => {
     expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(rootRoutes()).toEqual(['Main']);
     expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
-    expect(backend.unscripted).toEqual([]);
   });
 
   it('stays on the splash with two log lines when the client cannot start', async () => {

@@ -1,3 +1,4 @@
+import type { HomeAnnouncement } from '@/member/home/homeRules';
 import type { PelvarGymProduct } from '@/shop/product';
 
 /** Every route of the root stack and its parameters. Later screens add theirs here. */
@@ -17,6 +18,14 @@ export type RootStackParamList = {
   GymJoinRequest: ResultParams | undefined;
   /** The member's purchase of one scanned product. */
   SelfCheckout: { product: PelvarGymProduct } & ResultParams;
+  /** The inbox; returns nothing (callers reload their unread count when it closes). */
+  Notifications: ResultParams | undefined;
+  /** One inbox item shown whole; only its texts travel. */
+  NotificationDetail: { title: string; headline: string; message: string };
+  /** Returns true after the name was saved. */
+  EditProfile: ResultParams | undefined;
+  /** The home's latest announcement shown whole; makes no call. */
+  AnnouncementDetail: { announcement: HomeAnnouncement };
 };
 
 /** Pages reached from the splash fade in. */

@@ -10,9 +10,12 @@ import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import type { RootStackParamList } from '@/core/routes';
 import { FadeIn } from '@/core/ui/FadeIn';
 import { useMountedRef } from '@/core/useMounted';
+import { FeeScreen, type FeeScreenHandle } from '@/member/FeeScreen';
+import { HomeScreen } from '@/member/HomeScreen';
+import { ProfileScreen } from '@/member/ProfileScreen';
 
 import { loadNavigationBranding } from './navigationBranding';
-import { ExercisesPage, FeePage, HomePage, ProfilePage, ProgressPage, type FeePageHandle } from './placeholders/MemberAreaPlaceholders';
+import { ExercisesPage, ProgressPage } from './placeholders/MemberAreaPlaceholders';
 import { ShellBar } from './ShellBar';
 import { FEE_INDEX, PROFILE_INDEX, SCAN_INDEX, TAB_OF_INDEX, type ExercisesStackParamList, type ShellTab, type ShellTabParamList } from './shellRoutes';
 import { openUniversalScan } from './universalScan';
@@ -47,7 +50,7 @@ export function MainNavigation({ route }: NativeStackScreenProps<RootStackParamL
   const [showRecords, setShowRecords] = useState(false);
   // The entry the pages are rebuilt on when the records view is left.
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const feePage = useRef<FeePageHandle>(null);
+  const feePage = useRef<FeeScreenHandle>(null);
 
   useEffect(() => {
     void loadNavigationBranding().then((color) => {
@@ -116,11 +119,11 @@ export function MainNavigation({ route }: NativeStackScreenProps<RootStackParamL
               )}
               screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: false, popToTopOnBlur: false, sceneStyle: styles.scaffold }}
             >
-              <Tab.Screen name="Home">{({ navigation }) => <HomePage onOpenMembership={() => openFeeTab(navigation)} />}</Tab.Screen>
+              <Tab.Screen name="Home">{({ navigation }) => <HomeScreen onOpenMembership={() => openFeeTab(navigation)} />}</Tab.Screen>
               <Tab.Screen name="Exercises" component={ExercisesNavigator} />
-              <Tab.Screen name="Fee">{() => <FeePage ref={feePage} />}</Tab.Screen>
+              <Tab.Screen name="Fee">{() => <FeeScreen ref={feePage} />}</Tab.Screen>
               <Tab.Screen name="Profile">
-                {({ navigation }) => <ProfilePage onOpenMembership={() => openFeeTab(navigation)} onOpenRecords={openRecords} />}
+                {({ navigation }) => <ProfileScreen onOpenMembership={() => openFeeTab(navigation)} onOpenRecords={openRecords} />}
               </Tab.Screen>
             </Tab.Navigator>
           )}

@@ -9,6 +9,11 @@ import { CAMERA_DENIED_TEXT, CAMERA_SETTINGS_TEXT } from '@/core/ui/CodeScanner'
 import { fakeCamera } from './testing/fakeCamera';
 import { advance, closeDevice, logLines, renderRoot, routeNames, scan, settle, signedInDevice } from './testing/renderShell';
 
+// The shell's own rules, over stand-in tab pages.
+jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
+jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
+jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
+
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },

@@ -6,6 +6,11 @@ import { fakeCamera } from './testing/fakeCamera';
 import { advance, closeDevice, logLines, renderRoot, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
 import { UNIVERSAL_SCAN_HINT } from './universalScan';
 
+// The shell's own rules, over stand-in tab pages.
+jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
+jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
+jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
+
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },

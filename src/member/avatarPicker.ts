@@ -1,0 +1,52 @@
+// Picking a new profile photo: one image from the gallery, at most 1200 px wide, quality 88.
+import { File } from 'expo-file-system';
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+export const AVATAR_MAX_WIDTH = 1200;
+export const AVATAR_QUALITY = 0.88;
+
+/** A picked photo ready to store: its name (for the extension), its bytes and their type. */
+export type PickedPhoto = { name: string; body: ArrayBuffer | Blob; contentType: string };
+
+const lastSegment = (path: string) => path.split(/[?#]/)[0].split('/').pop() ?? '';
+
+/**
+ * The stored object's extension: the picked file's own one, lower-cased, or "jpg" without one.
+ * Only letters and digits are kept in a path; anything else falls back to "jpg" too.
+ */
+export function avatarExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'jpg';
+  const ext = fileName.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]{1,10}$/.test(ext) ? ext : 'jpg';
+}
+
+/** Where a user's avatar taken at `millis` is kept in the bucket. */
+export function avatarPath(userId: string, millis: number, extension: string): string {
+  return `${userId}/avatar_${millis}.${extension}`;
+}
+
+const FORMATS: Record<string, SaveFormat> = { png: SaveFormat.PNG, webp: SaveFormat.WEBP };
+
+/** Lets the user pick one image; null when the gallery is closed without one. */
+export async function pickAvatarPhoto(): Promise<PickedPhoto | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: AVATAR_QUALITY, allowsMultipleSelection: false });
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  // A file path names the file; web hands a data or blob address, so its own name is used there.
+  const isPath = asset.uri.startsWith('file:') || asset.uri.startsWith('/');
+  const name = isPath ? lastSegment(asset.uri) : (asset.fileName ?? '');
+  const extension = avatarExtension(name);
+  let uri = asset.uri;
+  let scaled = false;
+  if (asset.width > AVATAR_MAX_WIDTH) {
+    const format = FORMATS[extension] ?? SaveFormat.JPEG;
+    uri = (await manipulateAsync(uri, [{ resize: { width: AVATAR_MAX_WIDTH } }], { compress: AVATAR_QUALITY, format })).uri;
+    scaled = true;
+  }
+  const contentType = asset.mimeType && !scaled ? asset.mimeType : `image/${extension === 'jpg' ? 'jpeg' : extension}`;
+  const body = Platform.OS === 'web' ? await (await fetch(uri)).blob() : await new File(uri).arrayBuffer();
+  return { name, body, contentType };
+}

@@ -1,0 +1,109 @@
+// Member pages on a root stack like the app's, over the scripted backend (and the fake camera,
+// which test files mock 'expo-camera' with). The page under test is the stack's first route.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, cleanup, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '@/app/theme';
+import { PelvarBranding } from '@/core/branding';
+import { DEFAULT_ACCENT } from '@/core/color';
+import { closePage, navigationRef, settlePageResults } from '@/core/navigation';
+import type { RootStackParamList } from '@/core/routes';
+import { initializeSupabase, supabase } from '@/core/supabase';
+import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
+import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
+import { AnnouncementDetailScreen } from '@/member/AnnouncementDetailScreen';
+import { fakeCamera } from '@/shell/testing/fakeCamera';
+import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
+import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const USER_ID = 'user-1';
+
+/** A device with the client started on a fresh backend, signed in unless told otherwise; fake timers. */
+export async function memberDevice({ signedIn = true }: { signedIn?: boolean } = {}): Promise<ScriptedBackend> {
+  await AsyncStorage.clear();
+  fakeCamera.reset();
+  clearDialogsForTests();
+  clearSnackbarsForTests();
+  PelvarBranding.primary = DEFAULT_ACCENT;
+  const backend = installScriptedBackend();
+  if (signedIn) await backend.auth.givenSession({ userId: USER_ID, email: 'socio@example.com' });
+  await initializeSupabase();
+  jest.useFakeTimers();
+  return backend;
+}
+
+/** Unmounts while the fake timers still run (so nothing fires late on real ones), then restores. */
+export async function closeMemberDevice(backend: ScriptedBackend): Promise<void> {
+  cleanup();
+  jest.useRealTimers();
+  await supabase.auth.stopAutoRefresh();
+  clearDialogsForTests();
+  clearSnackbarsForTests();
+  backend.uninstall();
+}
+
+// Stands in for the inbox, which has its own tests: it only closes, like the back arrow.
+function InboxStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => closePage(route)}>
+      <Text>CERRAR BANDEJA</Text>
+    </Pressable>
+  );
+}
+
+/** Renders `page` as the first route ("Main") of a root stack holding the pages it opens. */
+export function renderMemberPage(page: ReactElement): void {
+  const First = () => page;
+  render(
+    <PaperProvider theme={paperTheme}>
+      <NavigationContainer ref={navigationRef} onStateChange={settlePageResults}>
+        <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main" component={First} />
+          <Stack.Screen name="Login">{() => <Text>LOGIN</Text>}</Stack.Screen>
+          <Stack.Screen name="ZundoQrScanner" component={ZundoQrScannerScreen} />
+          <Stack.Screen name="Notifications" component={InboxStandIn} />
+          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <SnackbarHost />
+    </PaperProvider>,
+  );
+}
+
+export async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export const settle = () => advance(20);
+
+export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
+
+export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
+
+/** A local calendar day as the backend's date columns hold it. */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function daysFromToday(days: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+
+/** A detection by the fake camera, delivered inside act. */
+export async function scan(data: string): Promise<void> {
+  await act(async () => {
+    fakeCamera.emit(data, 'qr');
+  });
+}
