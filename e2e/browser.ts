@@ -35,3 +35,25 @@ export async function openApp(options: { path?: string; launch?: LaunchOptions }
   await page.goto(APP_URL() + (options.path ?? '/'));
   return { browser, context, page, consoleLines, offsite, close: () => browser.close() };
 }
+
+export type Mail = { to: string; subject: string; type: string; link: string; created_at: string };
+
+/** The newest mail of a type to an address in the local stack's outbox, waiting for it to arrive. */
+export async function latestMail(to: string, type: string, { timeoutMs = 10000 } = {}): Promise<Mail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = (await (await fetch(`${GATEWAY_URL()}/_outbox.json`)).json()) as Mail[];
+    const mail = mails.find((m) => m.to === to && m.type === type);
+    if (mail) return mail;
+    if (Date.now() > deadline) throw new Error(`no ${type} mail to ${to} in the outbox`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Demo accounts of the seed. */
+export function demoAccount(role: string): { email: string; password: string; full_name: string } {
+  const accounts = require('../supabase/demo-accounts.json') as { role: string; email: string; password: string; full_name: string }[];
+  const account = accounts.find((a) => a.role === role);
+  if (!account) throw new Error(`no demo account for ${role}`);
+  return account;
+}

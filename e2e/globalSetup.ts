@@ -12,15 +12,16 @@ declare global {
 }
 
 const ROOT = path.resolve(__dirname, '..');
-export const E2E_BUILD_DIR = path.join(ROOT, 'dist-e2e');
 
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-e2e-'));
   fs.chmodSync(dataDir, 0o755);
   const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  // Each run builds into its own folder, so two runs on one machine never serve each other's build.
+  const buildDir = path.join(dataDir, 'web');
 
   // The build carries the stack's address and publishable key, as a hosted build carries its own.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
     cwd: ROOT,
     stdio: process.env.E2E_VERBOSE ? 'inherit' : 'ignore',
     env: {
@@ -31,11 +32,12 @@ export default async function globalSetup(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
     },
   });
-  const server = await serveStatic(E2E_BUILD_DIR, { port: 0 });
+  const server = await serveStatic(buildDir, { port: 0 });
 
   process.env.E2E_APP_URL = server.url;
   process.env.E2E_GATEWAY_URL = stack.url;
   process.env.E2E_SERVICE_KEY = stack.serviceKey;
+  process.env.E2E_PUBLISHABLE_KEY = stack.publishableKey;
   process.env.E2E_DB_URL = stack.dbUrl;
   globalThis.__E2E__ = { stopStack: stack.stop, closeServer: server.close, dataDir };
 }

@@ -1,0 +1,136 @@
+import { GATEWAY_URL, latestMail, openApp, type AppPage } from './browser';
+
+// Pages below the top one stay in the document on web; act on what is shown.
+const shown = (page: AppPage['page']) => ({
+  placeholder: (text: string) => page.getByPlaceholder(text, { exact: true }).filter({ visible: true }),
+});
+
+const unique = () => `e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}@pelvar.local`;
+
+async function signIn(app: AppPage, email: string, password: string) {
+  const { page } = app;
+  await shown(page).placeholder('Email').fill(email);
+  await shown(page).placeholder('Contraseña').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+describe('sign-up, sign-in and password recovery', () => {
+  let apps: AppPage[] = [];
+  const open = async (path?: string) => {
+    const app = await openApp({ path });
+    apps.push(app);
+    await app.page.getByText('INICIAR SESIÓN').waitFor({ timeout: 20000 });
+    return app;
+  };
+  afterEach(async () => {
+    await Promise.all(apps.map((a) => a.close()));
+    apps = [];
+  });
+
+  it('creates an account, confirms it through the e-mailed link and signs in', async () => {
+    const email = unique();
+    const app = await open();
+    const { page } = app;
+    await page.getByText('CREAR CUENTA').last().click();
+    await shown(page).placeholder('Nombre y apellido').fill('  Ana Prueba ');
+    await shown(page).placeholder('Correo electrónico').fill(email);
+    await shown(page).placeholder('Contraseña').fill('clave123');
+    await shown(page).placeholder('Repetir contraseña').fill('clave123');
+    await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
+    await page.getByText('¡Cuenta creada!').waitFor();
+    await page.getByText('Te enviamos un correo para confirmar tu cuenta.', { exact: false }).waitFor();
+    await page.getByText('CONTINUAR').click();
+    await page.getByTestId('login-button').waitFor();
+
+    // Not confirmed yet: the service's own message.
+    await signIn(app, email, 'clave123');
+    await page.getByText('Email not confirmed').waitFor();
+
+    // The link is opened elsewhere (another browser): it confirms the address.
+    const mail = await latestMail(email, 'signup');
+    const confirmed = await fetch(mail.link, { redirect: 'manual' });
+    expect(confirmed.status).toBe(303);
+
+    await signIn(app, email, 'clave123');
+    await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
+    expect(app.offsite).toEqual([]);
+  });
+
+  it('shows the service message for a wrong password', async () => {
+    const app = await open();
+    await signIn(app, 'socio@pelvar.local', 'no-es-la-clave');
+    await app.page.getByText('Invalid login credentials').waitFor();
+    expect(await app.page.getByTestId('main-navigation').count()).toBe(0);
+  });
+
+  it('resets a forgotten password through the e-mailed link and signs in with the new one', async () => {
+    // A fresh, confirmed account of its own, so other tests keep the demo passwords.
+    const email = unique();
+    const app = await open();
+    const { page } = app;
+    await page.getByText('CREAR CUENTA').last().click();
+    await shown(page).placeholder('Nombre y apellido').fill('Reset Prueba');
+    await shown(page).placeholder('Correo electrónico').fill(email);
+    await shown(page).placeholder('Contraseña').fill('vieja123');
+    await shown(page).placeholder('Repetir contraseña').fill('vieja123');
+    await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
+    await page.getByText('CONTINUAR').click();
+    await fetch((await latestMail(email, 'signup')).link, { redirect: 'manual' });
+
+    await page.getByText('¿OLVIDASTE TU CONTRASEÑA?').click();
+    await shown(page).placeholder('Correo electrónico').fill(email);
+    await page.getByRole('button', { name: /ENVIAR/ }).click();
+    const mail = await latestMail(email, 'recovery');
+
+    // The link returns to this browser, which holds the flow's verifier.
+    await page.goto(mail.link);
+    await shown(page).placeholder('Nueva contraseña').waitFor({ timeout: 20000 });
+    await shown(page).placeholder('Nueva contraseña').fill('nueva456');
+    await shown(page).placeholder('Repetir contraseña').fill('nueva456');
+    await page.getByRole('button', { name: /GUARDAR|ACTUALIZAR|CAMBIAR/ }).click();
+    await page.getByText('Tu nueva contraseña fue guardada correctamente.').waitFor();
+    await page.getByText('CONTINUAR').click();
+    await page.getByTestId('login-button').waitFor();
+
+    await signIn(app, email, 'vieja123');
+    await page.getByText('Invalid login credentials').waitFor();
+    await signIn(app, email, 'nueva456');
+    await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
+  });
+
+  it('changes the password from the profile: refused with a wrong current one, then accepted', async () => {
+    const email = unique();
+    const app = await open();
+    const { page } = app;
+    await page.getByText('CREAR CUENTA').last().click();
+    await shown(page).placeholder('Nombre y apellido').fill('Cambio Prueba');
+    await shown(page).placeholder('Correo electrónico').fill(email);
+    await shown(page).placeholder('Contraseña').fill('primera123');
+    await shown(page).placeholder('Repetir contraseña').fill('primera123');
+    await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
+    await page.getByText('CONTINUAR').click();
+    await fetch((await latestMail(email, 'signup')).link, { redirect: 'manual' });
+    await signIn(app, email, 'primera123');
+    await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
+
+    await page.getByText('Perfil', { exact: true }).click();
+    await page.getByText('Cambiar contraseña').click();
+    await shown(page).placeholder('Contraseña actual').fill('no-es-esta');
+    await shown(page).placeholder('Nueva contraseña').fill('segunda123');
+    await shown(page).placeholder('Repetir nueva contraseña').fill('segunda123');
+    await page.getByRole('button', { name: 'ACTUALIZAR CONTRASEÑA' }).click();
+    await page.getByText('La contraseña actual no es correcta o la nueva contraseña no cumple los requisitos.').waitFor();
+
+    await shown(page).placeholder('Contraseña actual').fill('primera123');
+    await page.getByRole('button', { name: 'ACTUALIZAR CONTRASEÑA' }).click();
+    await page.getByText('Tu contraseña fue cambiada correctamente.').waitFor();
+
+    // The new password is the one the service now takes.
+    const check = await fetch(`${GATEWAY_URL()}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: process.env.E2E_PUBLISHABLE_KEY ?? '' },
+      body: JSON.stringify({ email, password: 'segunda123' }),
+    });
+    expect(check.status).toBe(200);
+  });
+});
