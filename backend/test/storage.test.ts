@@ -135,14 +135,15 @@ describe('addresses', () => {
   it('signed: work without a session until they expire, and only for their own path', async () => {
     await ownerClient.storage.from(PRIVATE).upload(mine('signed.png'), PNG, { contentType: 'image/png' });
     await ownerClient.storage.from(PRIVATE).upload(mine('other.png'), PNG, { contentType: 'image/png' });
-    const { data, error } = await ownerClient.storage.from(PRIVATE).createSignedUrl(mine('signed.png'), 1);
+    const { data, error } = await ownerClient.storage.from(PRIVATE).createSignedUrl(mine('signed.png'), 3);
     expect(error).toBeNull();
     expect((await fetch(data!.signedUrl)).status).toBe(200);
 
     const elsewhere = data!.signedUrl.replace('signed.png', 'other.png');
     expect((await fetch(elsewhere)).status).toBe(400);
 
-    await new Promise((r) => setTimeout(r, 2100));
+    // Expiry has whole-second resolution: wait past the last second the token can still be good for.
+    await new Promise((r) => setTimeout(r, 4100));
     const expired = await fetch(data!.signedUrl);
     expect(expired.status).toBe(400);
     expect((await expired.json()).error).toBe('InvalidJWT');
