@@ -21,6 +21,7 @@ import { lenientDate } from './dates';
 import { laterProfileScreens } from './profileSeams';
 import { ProfileOption } from './ProfileOption';
 import { ProfileRoleRow } from './ProfileRoleRow';
+import { isMap } from '@/core/answers';
 
 const builtInLogo = require('../../assets/images/pelvar_logo.png');
 
@@ -30,7 +31,6 @@ const ORANGE = '#FFAB40';
 const RED = argbToCss(DEFAULT_ACCENT);
 
 type Map = Record<string, unknown>;
-const isMap = (value: unknown): value is Map => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOrNone = (value: unknown): string | null => (value == null ? null : String(value));
 
 function dataOf<T>(answer: { data: T; error: unknown }): T {

@@ -18,7 +18,7 @@ import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
 import { pelvarExtractJoinCode } from './joinCode';
-import { isMap, notAMap, textOr } from './scanAnswers';
+import { isMap, notAMap, textOr } from '@/core/answers';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 const MIN_SEARCH_LENGTH = 2;

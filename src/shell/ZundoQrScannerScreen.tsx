@@ -14,7 +14,9 @@ import { showRedMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
-import { attendanceOutcome, isMap, notAMap } from './scanAnswers';
+import { isMap, notAMap } from '@/core/answers';
+
+import { attendanceOutcome } from './scanAnswers';
 import { ScannerLayout } from './ScannerLayout';
 
 const SUCCESS_GREEN = '#69F0AE';

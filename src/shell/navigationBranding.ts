@@ -3,7 +3,7 @@ import { colorFromHex, DEFAULT_ACCENT } from '@/core/color';
 import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
 
-import { isMap, notAMap } from './scanAnswers';
+import { isMap, notAMap } from '@/core/answers';
 
 const colorText = (value: unknown): string | null => (value == null ? null : String(value));
 

@@ -7,7 +7,9 @@ import { supabase } from '@/core/supabase';
 import { confirmDialog, resultDialog, type DialogIcon } from '@/core/ui/Dialogs';
 import { PelvarGymProduct } from '@/shop/product';
 
-import { attendanceOutcome, isMap, textOr } from './scanAnswers';
+import { isMap, textOr } from '@/core/answers';
+
+import { attendanceOutcome } from './scanAnswers';
 
 export const UNIVERSAL_SCAN_HINT =
   'Escaneá el QR del gimnasio para registrar asistencia o el código de barras de un producto para abrir PELVAR Tienda.';

@@ -1,6 +1,6 @@
 // The goals and notes that staff shared with a member, as the member's tracking view reads them.
 // Which entries the member may see is decided by the server; this only sorts and reads them.
-import { isMap, notAMap, textOr } from '@/shell/scanAnswers';
+import { isMap, notAMap, textOr } from '@/core/answers';
 
 /** One element of `member_get_my_coach_entries`, keyed as the backend keys it. */
 export type CoachEntry = Readonly<Record<string, unknown>>;

@@ -1,11 +1,9 @@
 import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
+import { isMap } from '@/core/answers';
 
 /** What the library falls back to: a gym always shows at least the crossfit catalogue. */
 const DEFAULT_CODES = ['crossfit'] as const;
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The enabled codes in an answer of `get_current_gym_library_disciplines`: each element is a map

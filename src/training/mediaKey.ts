@@ -1,6 +1,7 @@
 // How a movement finds its stored media. The key is part of the contract with the uploaded
 // videos and step images, so every step of it matters.
 import { _toInt } from '@/core/numbers';
+import { isMap } from '@/core/answers';
 
 /** "Clean & Jerk" → "clean-and-jerk", "Strict Press / Shoulder Press" → "strict-press-shoulder-press". */
 export function exerciseKeyFromName(name: string): string {
@@ -26,9 +27,6 @@ export interface ExerciseStepImage {
   readonly storage_path: string;
   readonly url: string;
 }
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** An integer as it is; anything else through its text read as a whole number; else 0. */
 function readPosition(value: unknown): number {

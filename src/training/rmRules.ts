@@ -1,6 +1,7 @@
 // One-rep-maximum rules shared by the progress summary, the history page and the movement page.
 import { formatWeight } from '@/core/format';
 import { _toDouble } from '@/core/numbers';
+import { isMap } from '@/core/answers';
 
 /** One record as shown: kilograms and the instant it was recorded. */
 export interface RmEntry {
@@ -137,9 +138,6 @@ export function parseIsoDateTime(text: string): Date | null {
   const offsetMinutes = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM));
   return new Date(date.getTime() - offsetMinutes * 60_000);
 }
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One `rm_records` row as an entry; null (the row is skipped) when its weight or date is missing.

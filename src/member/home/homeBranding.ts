@@ -4,10 +4,10 @@ import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
 
 import { DEFAULT_SLOGAN } from './homeRules';
+import { isMap } from '@/core/answers';
 
 export type HomeBranding = { bannerUrl: string | null; slogan: string; accent: number };
 
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | null => (value == null ? null : String(value));
 const notBlank = (value: unknown): value is string | number => value != null && String(value).trim() !== '';
 

@@ -1,6 +1,7 @@
 // The inbox rules shared by the notifications inbox and the home's unread count: the 30-day
 // window, which announcements are visible, when an item counts as read, the merge order.
 import { parseIsoDateTime } from '@/member/dates';
+import { textOr } from '@/core/answers';
 
 /** One inbox item; exactly one of `announcementId` and `id` is set. Never mutated. */
 export type ZundoNotification = {
@@ -182,6 +183,3 @@ function field(row: unknown, key: string): unknown {
   return row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[key] : undefined;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value == null ? fallback : String(value);
-}

@@ -2,7 +2,7 @@
 // Every count and flag comes from the server as it is; nothing here recomputes occupancy.
 import { messageForError, type ErrorMessageRow } from '@/core/errorMessages';
 import { dateToSql } from '@/core/format';
-import { textOr } from '@/shell/scanAnswers';
+import { textOr } from '@/core/answers';
 
 import { formatDay, formatTime } from './calendar';
 import { copyMapList, readSlot, type GymClassSlot, type SlotFields } from './classSlot';

@@ -1,7 +1,7 @@
 // One class of the timetable as the backend sends it, with its cancellation state merged in.
 // The member's booking, the administrator's timetable and the closing workbook all read it.
 import { _toDouble } from '@/core/numbers';
-import { isMap, notAMap, textOr } from '@/shell/scanAnswers';
+import { isMap, notAMap, textOr } from '@/core/answers';
 
 /**
  * A copy of one element of `get_gym_class_slots`, keyed as the backend keys it. Kept as a map so
