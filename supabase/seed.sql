@@ -209,3 +209,75 @@ on conflict (id) do nothing;
 select setval(pg_get_serial_sequence('public.membership_plans', 'id'), greatest((select max(id) from public.membership_plans), 1));
 select setval(pg_get_serial_sequence('public.membership_payments', 'id'), greatest((select max(id) from public.membership_payments), 1));
 select setval(pg_get_serial_sequence('public.gym_announcements', 'id'), greatest((select max(id) from public.gym_announcements), 1));
+
+-- ---------------------------------------------------------------------------------------------------
+-- Class timetable and coach entries (the booking screen and "Mi seguimiento").
+-- Dates are relative to the demo gym's local today, so the month ahead always has classes:
+-- Monday to Saturday a 07:00 Funcional and a 19:00 CrossFit, from tomorrow for 30 days.
+-- Fixed slots: tomorrow 20:00 Movilidad (full, not the demo member's), the day after 20:00 Yoga
+-- (full, with the demo member), day 3 18:00 Funcional (cancelled), day 4's CrossFit booked by the member.
+
+insert into public.gym_class_slots (id, gym_id, class_date, start_time, title, duration_minutes, capacity)
+select ('77777777-7777-4777-8777-' || lpad((d.n * 10 + k.n)::text, 12, '0'))::uuid, g.id,
+       (now() at time zone g.timezone)::date + d.n, k.start_time, k.title, 60, k.capacity
+from public.gyms g
+cross join generate_series(1, 30) as d(n)
+cross join (values (1, time '07:00', 'Funcional', 12), (2, time '19:00', 'CrossFit', 10)) as k(n, start_time, title, capacity)
+where g.id = '11111111-1111-4111-8111-000000000001'
+  and extract(isodow from (now() at time zone g.timezone)::date + d.n) <> 7
+on conflict (id) do nothing;
+
+insert into public.gym_class_slots (id, gym_id, class_date, start_time, title, duration_minutes, capacity,
+                                    is_cancelled, cancelled_at, cancel_reason)
+select s.id, g.id, (now() at time zone g.timezone)::date + s.days, s.start_time, s.title, s.duration, s.capacity,
+       s.cancelled, case when s.cancelled then now() - interval '2 hours' end, s.reason
+from public.gyms g
+cross join (values
+  ('77777777-7777-4777-8777-100000000001'::uuid, 1, time '20:00', 'Movilidad', 45, 3, false, null::text),
+  ('77777777-7777-4777-8777-100000000002'::uuid, 2, time '20:00', 'Yoga', 60, 4, false, null::text),
+  ('77777777-7777-4777-8777-100000000003'::uuid, 3, time '18:00', 'Funcional', 60, 8, true, 'Mantenimiento de la sala')
+) as s(id, days, start_time, title, duration, capacity, cancelled, reason)
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict (id) do nothing;
+
+insert into public.gym_class_bookings (slot_id, user_id)
+values
+  ('77777777-7777-4777-8777-100000000001', '22222222-2222-4222-8222-000000000001'),
+  ('77777777-7777-4777-8777-100000000001', '22222222-2222-4222-8222-000000000002'),
+  ('77777777-7777-4777-8777-100000000001', '22222222-2222-4222-8222-000000000003'),
+  ('77777777-7777-4777-8777-100000000002', '22222222-2222-4222-8222-000000000001'),
+  ('77777777-7777-4777-8777-100000000002', '22222222-2222-4222-8222-000000000002'),
+  ('77777777-7777-4777-8777-100000000002', '22222222-2222-4222-8222-000000000003'),
+  ('77777777-7777-4777-8777-100000000002', '22222222-2222-4222-8222-000000000004'),
+  ('77777777-7777-4777-8777-100000000003', '22222222-2222-4222-8222-000000000004')
+on conflict do nothing;
+
+-- Day 4's CrossFit, or day 5's when day 4 is a Sunday.
+insert into public.gym_class_bookings (slot_id, user_id)
+select s.id, '22222222-2222-4222-8222-000000000004'
+from public.gym_class_slots s
+where s.id in ('77777777-7777-4777-8777-000000000042', '77777777-7777-4777-8777-000000000052')
+order by s.id
+limit 1
+on conflict do nothing;
+
+-- Shared with the member: two goals (one achieved) and two notes. Private to staff: one goal, one note.
+insert into public.coach_entries (id, gym_id, member_user_id, author_user_id, entry_type, content,
+                                  visible_to_member, is_completed, completed_at, created_at)
+overriding system value
+values
+  (1, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000003',
+   'goal', 'Bajar el tiempo de los 5 km a 25 minutos.', true, true, now() - interval '3 days', now() - interval '20 days'),
+  (2, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000003',
+   'goal', 'Llegar a 10 dominadas seguidas.', true, false, null, now() - interval '10 days'),
+  (3, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000003',
+   'note', 'Muy buena técnica en la sentadilla. Sumá movilidad de tobillo antes de cada clase.', true, false, null, now() - interval '6 days'),
+  (4, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000002',
+   'note', '¡Felicitaciones por el mes completo de asistencia!', true, false, null, now() - interval '1 day'),
+  (5, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000003',
+   'goal', 'Subir el peso muerto a 100 kg.', false, false, null, now() - interval '4 days'),
+  (6, '11111111-1111-4111-8111-000000000001', '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000003',
+   'note', 'Consultar con el médico por la rodilla antes de subir cargas.', false, false, null, now() - interval '2 days')
+on conflict (id) do nothing;
+
+select setval(pg_get_serial_sequence('public.coach_entries', 'id'), greatest((select max(id) from public.coach_entries), 1));
