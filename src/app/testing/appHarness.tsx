@@ -4,13 +4,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanupAsync, render, type screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { navigationRef } from '@/core/navigation';
 import { resetAppInitializationForTests, startAppInitialization, supabase } from '@/core/supabase';
 import { clearDialogsForTests } from '@/core/ui/Dialogs';
 import { clearSnackbarsForTests } from '@/core/ui/Snackbars';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { ZundoApp } from '../ZundoApp';
+
+import { advance } from '@/test-support/screenTest';
+
+export { advance, routeNames, logLines } from '@/test-support/screenTest';
 
 export const FRAME_MS = 16;
 /** The splash's two seconds plus the fade of the page that replaces it. */
@@ -60,12 +63,6 @@ export function sendLink(url: string): void {
   act(() => handler({ url }));
 }
 
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 // Taken before any test fakes the clock.
 const realSetTimeout = globalThis.setTimeout;
 
@@ -82,11 +79,6 @@ export async function advanceUntil(condition: () => boolean, realMs = 5_000): Pr
     await new Promise((resolve) => realSetTimeout(resolve, 2));
   }
 }
-
-export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
-
-/** Every debug-log line written so far. */
-export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
 
 /** True when the element sits on a bar painted with the fixed brand red. */
 export function onRedBar(element: ReactTestInstance): boolean {

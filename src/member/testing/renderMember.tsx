@@ -21,6 +21,8 @@ import { fakeCamera } from '@/shell/testing/fakeCamera';
 import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
 
+export { advance, settle, routeNames, logLines } from '@/test-support/screenTest';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const USER_ID = 'user-1';
@@ -77,18 +79,6 @@ export function renderMemberPage(page: ReactElement): void {
     </PaperProvider>,
   );
 }
-
-export async function advance(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-export const settle = () => advance(20);
-
-export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
-
-export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
 
 /** A local calendar day as the backend's date columns hold it. */
 export function dayText(date: Date): string {

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -21,6 +21,8 @@ import { NotificationDetailScreen } from '@/member/notifications/NotificationDet
 import { NotificationsScreen } from '@/member/notifications/NotificationsScreen';
 import { ProfileScreen } from '@/member/ProfileScreen';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+
+export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/screenTest';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -98,22 +100,3 @@ export function renderProfileArea(initial: 'Main' | 'Notifications' | 'EditProfi
   );
 }
 
-/** Lets timers and the backend's answers run for `ms`. */
-export async function advance(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-export const settle = () => advance(20);
-
-export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
-
-export const topRoute = () => {
-  const state = navigationRef.getRootState();
-  if (!state) throw new Error('the root stack has no state yet');
-  return state.routes[state.index];
-};
-
-/** Every debug-log line written so far. */
-export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));

@@ -24,6 +24,8 @@ import { SelfCheckoutPlaceholder } from '../placeholders/SelfCheckoutPlaceholder
 import { ZundoQrScannerScreen } from '../ZundoQrScannerScreen';
 import { fakeCamera } from './fakeCamera';
 
+export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/screenTest';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A signed-in device: fake timers, a stored session, the client started on a fresh backend. */
@@ -72,27 +74,6 @@ export function renderRoot<K extends keyof RootStackParamList>(initial: K, param
     </PaperProvider>,
   );
 }
-
-/** Lets timers and the backend's answers run for `ms`. */
-export async function advance(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Lets pending answers arrive without moving the clock by more than a frame. */
-export const settle = () => advance(20);
-
-export const routeNames = (): string[] => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : []);
-
-export const topRoute = () => {
-  const state = navigationRef.getRootState();
-  if (!state) throw new Error('the root stack has no state yet');
-  return state.routes[state.index];
-};
-
-/** Every debug-log line written so far. */
-export const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
 
 /** A detection by the camera, delivered inside act. */
 export async function scan(data: string | null | undefined, type = 'qr'): Promise<void> {
