@@ -24,6 +24,8 @@ import { MainNavigation } from '@/shell/MainNavigation';
 import { PelvarUniversalScannerScreen } from '@/shell/PelvarUniversalScannerScreen';
 import { SelfCheckoutPlaceholder } from '@/shell/placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
+import { ClassBookingScreen } from '@/training/booking/ClassBookingScreen';
+import { MyTrackingScreen } from '@/training/MyTrackingScreen';
 
 import { startAppServices } from './appServices';
 import { PelvarWelcomeScreen } from './PelvarWelcomeScreen';
@@ -79,6 +81,8 @@ export function ZundoApp() {
               <Stack.Screen name="Notifications" component={NotificationsScreen} />
               <Stack.Screen name="NotificationDetail" component={NotificationDetailScreen} />
               <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+              <Stack.Screen name="ClassBooking" component={ClassBookingScreen} />
+              <Stack.Screen name="MyTracking" component={MyTrackingScreen} />
               {/* Until the shop's self-checkout lands. */}
               <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
             </Stack.Navigator>

@@ -26,6 +26,10 @@ export type RootStackParamList = {
   EditProfile: ResultParams | undefined;
   /** The home's latest announcement shown whole; makes no call. */
   AnnouncementDetail: { announcement: HomeAnnouncement };
+  /** The gym's classes of the next 30 days; returns nothing. */
+  ClassBooking: undefined;
+  /** The goals and notes staff shared with the member; returns nothing. */
+  MyTracking: undefined;
 };
 
 /** Pages reached from the splash fade in. */

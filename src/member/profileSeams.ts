@@ -1,10 +1,14 @@
-// Screens that profile rows open but that are built elsewhere and not wired in yet. The rows are
-// already shown; each opener stays undefined (the tap does nothing) until its screen registers
-// itself here.
+// Screens that profile rows open but that are built in other modules. The rows are always shown;
+// an opener left undefined (the tap does nothing) is one whose screen is not wired in yet.
+import { pushPage } from '@/core/navigation';
+
 export const laterProfileScreens: {
   openProgressPhotos?: () => void;
   openClassBooking?: () => void;
   openMyTracking?: () => void;
   openCoachPanel?: () => void;
   openAdminHome?: () => void;
-} = {};
+} = {
+  openClassBooking: () => pushPage('ClassBooking'),
+  openMyTracking: () => pushPage('MyTracking'),
+};

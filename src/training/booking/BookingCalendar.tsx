@@ -1,0 +1,120 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONT_FAMILY } from '@/app/theme';
+import { PelvarBranding } from '@/core/branding';
+import { argbToCss } from '@/core/color';
+import { dateToSql } from '@/core/format';
+
+import { bookingCalendar, WEEKDAY_INITIALS, type CalendarCell } from './calendar';
+import type { GymClassSlot } from './classSlot';
+
+const GREEN = '#4CAF50';
+
+/** The weekday letters over the grid's columns; the administrator's timetable shows the same row. */
+export function WeekdayHeaderCell({ letter }: { letter: string }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.weekday}>{letter}</Text>
+    </View>
+  );
+}
+
+/**
+ * The 30-day month grid of the booking list. It keeps no state: the selected day is the screen's,
+ * and the window is computed from `now` at every render so it moves with the clock.
+ */
+export function BookingCalendar({
+  now,
+  slots,
+  selectedDay,
+  onSelectDay,
+}: {
+  now: Date;
+  slots: readonly GymClassSlot[];
+  selectedDay: Date | null;
+  onSelectDay: (day: Date | null) => void;
+}) {
+  const accent = argbToCss(PelvarBranding.primary);
+  const calendar = bookingCalendar(now, slots, selectedDay);
+  const weeks: CalendarCell[][] = [];
+  for (let i = 0; i < calendar.cells.length; i += 7) weeks.push(calendar.cells.slice(i, i + 7));
+  return (
+    <View style={styles.box} testID="booking-calendar">
+      <View style={styles.headingRow}>
+        <View style={styles.flex}>
+          <Text style={styles.heading}>CALENDARIO DE CLASES</Text>
+          <Text style={styles.title}>{calendar.title}</Text>
+        </View>
+        {calendar.showAll ? (
+          <Pressable accessibilityRole="button" onPress={() => onSelectDay(null)} hitSlop={8}>
+            <Text style={[styles.showAll, { color: accent }]}>VER TODAS</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.hint}>Elegí un día para ver solamente sus horarios.</Text>
+      <View style={styles.week}>
+        {WEEKDAY_INITIALS.map((letter, index) => (
+          <WeekdayHeaderCell key={index} letter={letter} />
+        ))}
+      </View>
+      {weeks.map((week, index) => (
+        <View key={index} style={styles.week}>
+          {week.map((cell) => (
+            <DayCell key={dateToSql(cell.date)} cell={cell} accent={accent} onSelectDay={onSelectDay} />
+          ))}
+        </View>
+      ))}
+      <View style={styles.legend}>
+        <MaterialIcons name="check-circle" size={12} color={GREEN} />
+        <Text style={styles.hint}>Tenés una reserva ese día</Text>
+      </View>
+    </View>
+  );
+}
+
+function DayCell({ cell, accent, onSelectDay }: { cell: CalendarCell; accent: string; onSelectDay: (day: Date) => void }) {
+  const active = cell.inWindow && cell.hasClasses;
+  const fill = cell.selected ? accent : active ? '#202020' : 'rgba(255, 255, 255, 0.025)';
+  const border = cell.selected ? accent : cell.today ? 'rgba(255, 255, 255, 0.38)' : 'rgba(255, 255, 255, 0.06)';
+  const dayColor = active ? '#FFFFFF' : cell.inWindow ? 'rgba(255, 255, 255, 0.3)' : 'rgba(255, 255, 255, 0.12)';
+  return (
+    <View style={styles.column}>
+      <Pressable
+        testID={`calendar-day-${dateToSql(cell.date)}`}
+        accessibilityState={{ selected: cell.selected, disabled: !cell.tappable }}
+        disabled={!cell.tappable}
+        onPress={() => onSelectDay(cell.date)}
+        style={[styles.cell, { backgroundColor: fill, borderColor: border }]}
+      >
+        <Text style={[styles.dayNumber, { color: dayColor }]}>{cell.day}</Text>
+        <View style={styles.under}>
+          {active ? (
+            <>
+              {cell.booked ? <MaterialIcons testID="booked-mark" name="check-circle" size={10} color={GREEN} /> : null}
+              <Text style={[styles.count, { color: cell.selected ? '#FFFFFF' : accent }]}>{cell.count}</Text>
+            </>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 14, borderRadius: 18, backgroundColor: '#121212', gap: 6 },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1 },
+  heading: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '900' },
+  title: { color: '#9E9E9E', fontFamily: FONT_FAMILY, fontSize: 11 },
+  showAll: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '900' },
+  hint: { color: '#9E9E9E', fontFamily: FONT_FAMILY, fontSize: 12 },
+  week: { flexDirection: 'row' },
+  column: { flex: 1, alignItems: 'center', padding: 2 },
+  weekday: { color: 'rgba(255, 255, 255, 0.45)', fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800' },
+  cell: { width: '100%', aspectRatio: 0.85, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  dayNumber: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '800' },
+  under: { height: 14, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  count: { fontFamily: FONT_FAMILY, fontSize: 10, fontWeight: '800' },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+});
