@@ -1,7 +1,10 @@
 // `npm run bench:backend`: database-function calls per second and latency, through the gateway and
 // straight to PostgREST, at 1 and 8 concurrent clients, in one run on a scratch stack (loopback only).
-// The load comes from a worker thread so the client does not share the gateway's event loop.
+// A bare TCP relay in front of PostgREST (bytes copied, no HTTP work) shows what any extra hop costs on
+// this machine, the floor for the gateway. The load comes from a worker thread so the client does not
+// share the gateway's event loop.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -68,12 +71,38 @@ function load(url: string, key: string, concurrency: number, requests: number): 
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
+/** CPU time of this process's main thread (the gateway's), in ms; Linux reports it in 10 ms ticks. */
+function mainThreadCpuMs(): number {
+  const stat = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * (1000 / 100);
+}
+
+/** One upstream connection per client connection, bytes copied both ways. */
+async function startRelay(port: number): Promise<{ url: string; close(): void }> {
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    client.pipe(upstream).pipe(client);
+    client.once('error', () => upstream.destroy());
+    upstream.once('error', () => client.destroy());
+    client.once('close', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}`,
+    close: () => relay.close(),
+  };
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-backend-'));
   fs.chmodSync(dataDir, 0o755);
   const secrets = loadSecrets(dataDir);
   const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword });
   let services: Awaited<ReturnType<typeof startServices>> | null = null;
+  let relay: { url: string; close(): void } | null = null;
   try {
     await ensureTemplate(pg.url, secrets.authenticatorPassword);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
@@ -86,42 +115,54 @@ async function main() {
       postgrestConf: path.join(dataDir, 'postgrest.conf'), storageRoot: path.join(dataDir, 'storage'),
     });
     const { publishableKey } = await stackKeys(secrets);
+    relay = await startRelay(Number(new URL(services.postgrest.url).port));
     const targets = {
       postgrest: `${services.postgrest.url}/rpc/bench_echo`,
+      relay: `${relay.url}/rpc/bench_echo`,
       gateway: `${services.gateway.url}/rest/v1/rpc/bench_echo`,
     };
+    const names = Object.keys(targets) as (keyof typeof targets)[];
 
-    console.log(`database function calls (POST /rpc/bench_echo), ${ROUNDS} alternating rounds of up to ${REQUESTS} calls or ${MAX_SECONDS} s each`);
+    console.log(`database function calls (POST /rpc/bench_echo), ${ROUNDS} rounds (order rotating) of up to ${REQUESTS} calls or ${MAX_SECONDS} s each`);
     console.log('clients  path        calls/s     p50 ms   p99 ms');
     for (const concurrency of [1, 8]) {
       for (const url of Object.values(targets)) await load(url, publishableKey, concurrency, 300); // warm-up
-      const runs: Record<string, Run[]> = { postgrest: [], gateway: [] };
+      const runs: Record<string, Run[]> = { postgrest: [], relay: [], gateway: [] };
       let gatewayBusyMs = 0;
+      let gatewayCpuMs = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? (['gateway', 'postgrest'] as const) : (['postgrest', 'gateway'] as const);
+        const order = names.map((_, i) => names[(i + round) % names.length]);
         for (const name of order) {
-          // The gateway runs on this thread: its busy time per call is what it costs, whatever the scheduler adds.
+          // The gateway runs on this thread. Its event-loop busy time also counts moments the thread was
+          // descheduled on a shared machine; its CPU time does not.
           const before = performance.eventLoopUtilization();
+          const cpuBefore = mainThreadCpuMs();
           runs[name].push(await load(targets[name], publishableKey, concurrency, REQUESTS));
-          if (name === 'gateway') gatewayBusyMs += performance.eventLoopUtilization(before).active;
+          if (name === 'gateway') {
+            gatewayBusyMs += performance.eventLoopUtilization(before).active;
+            gatewayCpuMs += mainThreadCpuMs() - cpuBefore;
+          }
         }
         await sleep(100);
       }
       const figures: Record<string, { rate: number; p50: number; p99: number }> = {};
-      for (const name of ['postgrest', 'gateway']) {
+      for (const name of names) {
         const latencies = runs[name].flatMap((r) => r.latencies).sort((a, b) => a - b);
         const seconds = runs[name].reduce((s, r) => s + r.seconds, 0);
         figures[name] = { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
         const f = figures[name];
         console.log(`${String(concurrency).padStart(7)}  ${name.padEnd(10)} ${f.rate.toFixed(0).padStart(8)}   ${f.p50.toFixed(3).padStart(7)}  ${f.p99.toFixed(3).padStart(7)}`);
       }
-      const ratio = figures.gateway.rate / figures.postgrest.rate;
-      const overhead = (1 / ratio - 1) * 100;
+      const adds = (name: string) => (figures.postgrest.rate / figures[name].rate - 1) * 100;
+      const p50Adds = (name: string) => (figures[name].p50 - figures.postgrest.p50).toFixed(3);
       const gatewayCalls = runs.gateway.reduce((n, r) => n + r.latencies.length, 0);
-      console.log(`         gateway/direct throughput ${ratio.toFixed(3)} (gateway adds ${overhead.toFixed(1)} % per call; goal ≤ 10 %)` +
-        `, p50 +${(figures.gateway.p50 - figures.postgrest.p50).toFixed(3)} ms, gateway busy ${((gatewayBusyMs / gatewayCalls) * 1000).toFixed(0)} µs per call`);
+      const perCall = (ms: number) => ((ms / gatewayCalls) * 1000).toFixed(0);
+      console.log(`         gateway/direct throughput ${(figures.gateway.rate / figures.postgrest.rate).toFixed(3)} (gateway adds ${adds('gateway').toFixed(1)} % per call; goal ≤ 10 %)` +
+        `, p50 +${p50Adds('gateway')} ms; bare relay adds ${adds('relay').toFixed(1)} %, p50 +${p50Adds('relay')} ms`);
+      console.log(`         gateway per call: ${perCall(gatewayBusyMs)} µs event-loop busy, ${perCall(gatewayCpuMs)} µs CPU`);
     }
   } finally {
+    relay?.close();
     await services?.stop();
     await pg.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

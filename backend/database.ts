@@ -7,12 +7,13 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { PLATFORM_SQL, SUPABASE_DIR } from './paths';
+import { hashSeedFiles, insertSeedObjects, readSeedFiles, type SeedFile } from './seedStorage';
 
 export const TEMPLATE_DB = 'pelvar_template';
 const SNAPSHOT = '_snapshot';
 
 // Bump when the template's build changes in a way its inputs' hash does not show.
-const BUILD_VERSION = '1';
+const BUILD_VERSION = '2';
 
 export async function withClient<T>(url: string, fn: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: url });
@@ -41,9 +42,10 @@ function buildInputs(): string[] {
   return [PLATFORM_SQL, ...migrationFiles(), ...[seedFile()].filter((f): f is string => f !== null)];
 }
 
-export function buildHash(): string {
+export function buildHash(seedFiles: SeedFile[] = readSeedFiles()): string {
   const hash = crypto.createHash('sha256').update(BUILD_VERSION);
   for (const file of buildInputs()) hash.update(path.basename(file)).update('\0').update(fs.readFileSync(file)).update('\0');
+  hashSeedFiles(hash, seedFiles);
   return hash.digest('hex');
 }
 
@@ -75,17 +77,18 @@ async function databaseExists(client: Client, name: string) {
 
 /**
  * Builds the template when its inputs changed since the last build (the hash lives in the database's
- * comment). Returns true when it was rebuilt.
+ * comment): the SQL files, then the rows of the seeded stored files. Returns true when it was rebuilt.
  */
 export async function ensureTemplate(adminUrl: (db: string) => string, authenticatorPassword: string, log = (_: string) => {}): Promise<boolean> {
-  const hash = buildHash();
+  const seedFiles = readSeedFiles();
+  const hash = buildHash(seedFiles);
   const current = await withClient(adminUrl('postgres'), async (c) => {
     const r = await c.query(`select shobj_description(oid, 'pg_database') as hash from pg_database where datname = $1`, [TEMPLATE_DB]);
     return r.rows[0]?.hash as string | undefined;
   });
   if (current === hash) return false;
 
-  log(`building the database template from ${buildInputs().length} SQL file(s)\n`);
+  log(`building the database template from ${buildInputs().length} SQL file(s) and ${seedFiles.length} stored file(s)\n`);
   await withClient(adminUrl('postgres'), async (c) => {
     if (await databaseExists(c, TEMPLATE_DB)) {
       await c.query(`alter database ${TEMPLATE_DB} is_template false`);
@@ -95,6 +98,7 @@ export async function ensureTemplate(adminUrl: (db: string) => string, authentic
   });
   await withClient(adminUrl(TEMPLATE_DB), async (c) => {
     for (const file of buildInputs()) await applyFile(c, file);
+    await insertSeedObjects(c, seedFiles);
     await c.query(`alter role authenticator with login password ${c.escapeLiteral(authenticatorPassword)}`);
     await takeSnapshot(c);
     await c.query('checkpoint');

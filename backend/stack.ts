@@ -11,6 +11,7 @@ import { startPostgres, stopOrphanPostmaster, type PgCluster } from './postgres'
 import { startPostgrest, stopOrphanPostgrest, type Postgrest } from './postgrest';
 import { isAlive, sleep, startTicks } from './proc';
 import { apiKey, loadSecrets, type Secrets } from './secrets';
+import { installSeedFiles } from './seedStorage';
 
 export const APP_DB = 'app';
 
@@ -152,15 +153,13 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
   try {
     const rebuilt = await ensureTemplate(pg.url, secrets.authenticatorPassword, log);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
-    if (rebuilt) {
-      if (!(await ensureDatabase(pg.url(), APP_DB))) {
-        log('migrations or seed changed: the database was reset to the seed\n');
-        await cloneDatabase(pg.url(), APP_DB);
-        fs.rmSync(f.storage, { recursive: true, force: true });
-      }
-    } else {
-      await ensureDatabase(pg.url(), APP_DB);
+    const created = await ensureDatabase(pg.url(), APP_DB);
+    if (rebuilt && !created) {
+      log('migrations or seed changed: the database was reset to the seed\n');
+      await cloneDatabase(pg.url(), APP_DB);
     }
+    // A database fresh from the template gets the seed's stored files, and only those.
+    if (rebuilt || created) installSeedFiles(f.storage);
     services = await startServices({
       pg, secrets, database: APP_DB, config, postgrestConf: f.postgrestConf, storageRoot: f.storage,
       port: options.port ?? config.apiPort, log,
@@ -208,15 +207,18 @@ export async function withCluster<T>(dataDir: string, fn: (url: (db?: string) =>
   }
 }
 
-/** Puts the app database back to the seed (rebuilding the template if the SQL changed); stored files go too. */
+/**
+ * Puts the app database back to the seed (rebuilding the template if the SQL or the seeded files
+ * changed); stored files go back to the seeded ones.
+ */
 export async function resetStack(dataDir: string, log = (_: string) => {}) {
   await withCluster(dataDir, async (url, secrets) => {
     await ensureTemplate((db) => url(db), secrets.authenticatorPassword, log);
     await cloneDatabase(url(), APP_DB);
+    installSeedFiles(files(dataDir).storage);
     // PostgREST reconnects by itself; this makes it reload its schema cache at once.
     await withClient(url(APP_DB), (c) => c.query(`notify pgrst, 'reload schema'`));
   });
-  fs.rmSync(files(dataDir).storage, { recursive: true, force: true });
 }
 
 /** Stops the stack of this data folder: asks its owner to stop, or cleans up after a killed one. */

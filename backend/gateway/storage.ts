@@ -112,7 +112,7 @@ async function asCaller<T>(ctx: StorageContext, claims: Claims, fn: (db: PoolCli
   }
 }
 
-function mimeAllowed(bucket: Bucket, mime: string): boolean {
+export function mimeAllowed(bucket: Pick<Bucket, 'allowed_mime_types'>, mime: string): boolean {
   if (!bucket.allowed_mime_types?.length) return true;
   const base = mime.split(';')[0].trim().toLowerCase();
   return bucket.allowed_mime_types.some((allowed) => {

@@ -12,6 +12,7 @@ import { startPostgres, type PgCluster } from '../postgres';
 import { startTicks } from '../proc';
 import { cleanupOrphans, files, runningStack, stackKeys, startServices, type Services, type StackFile } from '../stack';
 import { loadSecrets } from '../secrets';
+import { installSeedFiles } from '../seedStorage';
 
 export interface TestWorker {
   gatewayUrl: string;
@@ -26,6 +27,8 @@ export interface TestEnv {
   serviceKey: string;
   jwtSecret: string;
   resetScriptFile: string;
+  /** The seeded stored files, laid out as a storage folder: resetDb() copies it over a worker's. */
+  seedStorageDir: string;
 }
 
 declare global {
@@ -69,12 +72,15 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
     const cluster = pg;
     await ensureTemplate(cluster.url, secrets.authenticatorPassword);
     await setAuthenticatorPassword(cluster.url(), secrets.authenticatorPassword);
+    const seedStorageDir = path.join(dataDir, 'seed-storage');
+    installSeedFiles(seedStorageDir);
     const names = Array.from({ length: count }, (_, i) => `app_w${i + 1}`);
     for (const name of names) await cloneDatabase(cluster.url(), name);
 
     const started = await Promise.all(names.map(async (name, i) => {
       const storageRoot = path.join(dataDir, `storage-w${i + 1}`);
       fs.rmSync(storageRoot, { recursive: true, force: true });
+      fs.cpSync(seedStorageDir, storageRoot, { recursive: true });
       const s = await startServices({
         pg: cluster, secrets, database: name, config, port: 0, storageRoot,
         postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, log,
@@ -86,7 +92,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
     const resetScriptFile = path.join(dataDir, 'reset.sql');
     fs.writeFileSync(resetScriptFile, await resetScript(cluster.url(names[0])), { mode: 0o600 });
     const { publishableKey, serviceKey } = await stackKeys(secrets);
-    const env: TestEnv = { workers: started, anonKey: publishableKey, serviceKey, jwtSecret: secrets.jwtSecret, resetScriptFile };
+    const env: TestEnv = { workers: started, anonKey: publishableKey, serviceKey, jwtSecret: secrets.jwtSecret, resetScriptFile, seedStorageDir };
     process.env.PELVAR_TEST = JSON.stringify(env);
   } catch (error) {
     await stop();

@@ -20,6 +20,8 @@ const worker: TestWorker = env.workers[Number(process.env.JEST_WORKER_ID ?? '1')
 
 export const gatewayUrl = worker.gatewayUrl;
 export const postgrestUrl = worker.postgrestUrl;
+/** This worker's database, as the superuser. */
+export const dbUrl = worker.dbUrl;
 export const anonKey = env.anonKey;
 export const serviceKey = env.serviceKey;
 export const jwtSecret = env.jwtSecret;
@@ -48,10 +50,11 @@ export async function sql<T extends Record<string, unknown> = Record<string, unk
   return Array.isArray(result) ? (result[result.length - 1]?.rows ?? []) : result.rows;
 }
 
-/** Back to the seeded state: every table's rows and every sequence, and no stored files. */
+/** Back to the seeded state: every table's rows and every sequence, and only the seeded stored files. */
 export async function resetDb(): Promise<void> {
   await db().query(fs.readFileSync(env.resetScriptFile, 'utf8'));
   fs.rmSync(worker.storageRoot, { recursive: true, force: true });
+  fs.cpSync(env.seedStorageDir, worker.storageRoot, { recursive: true });
 }
 
 export function memoryStorage() {
