@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { isAuthError } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, FONT_FAMILY } from '@/app/theme';
@@ -17,6 +16,7 @@ import { useMountedRef } from '@/core/useMounted';
 
 import { brandingUrl } from './appBranding';
 import { AuthField } from './AuthField';
+import { PasswordActionButton } from './PasswordScreenParts';
 
 const builtInBackground = require('../../assets/images/login_bg.png');
 const builtInLogo = require('../../assets/images/pelvar_logo.png');
@@ -138,17 +138,7 @@ export function LoginScreen({ route }: NativeStackScreenProps<RootStackParamList
               >
                 <Text style={[styles.link, busy && styles.disabled]}>¿OLVIDASTE TU CONTRASEÑA?</Text>
               </Pressable>
-              <Pressable
-                testID="login-button"
-                accessibilityRole="button"
-                accessibilityLabel="INICIAR SESIÓN"
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
-                onPress={() => void login()}
-                style={styles.primaryButton}
-              >
-                {busy ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.primaryText}>INICIAR SESIÓN</Text>}
-              </Pressable>
+              <PasswordActionButton testID="login-button" label="INICIAR SESIÓN" busy={busy} onPress={() => void login()} color={colors.red} height={54} />
               <Pressable accessibilityRole="button" accessibilityState={{ disabled: busy }} disabled={busy} onPress={() => pushPage('Register')} style={styles.centreLink}>
                 <Text style={[styles.link, busy && styles.disabled]}>CREAR CUENTA</Text>
               </Pressable>
@@ -174,8 +164,6 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 12 },
   link: { color: colors.red, fontFamily: FONT_FAMILY, fontWeight: '800', letterSpacing: 0.5 },
   disabled: { opacity: 0.5 },
-  primaryButton: { height: 54, borderRadius: 14, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
-  primaryText: { color: colors.white, fontFamily: FONT_FAMILY, fontWeight: '800', fontSize: 16, letterSpacing: 1 },
   centreLink: { alignSelf: 'center', paddingVertical: 14 },
   footerBar: { width: 44, height: 3, backgroundColor: colors.red, alignSelf: 'center', marginBottom: 10 },
   footer: { color: 'rgba(255,255,255,0.54)', letterSpacing: 2, textAlign: 'center', fontFamily: FONT_FAMILY, fontSize: 12 },

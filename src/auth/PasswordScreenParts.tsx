@@ -5,9 +5,10 @@ import { ActivityIndicator } from 'react-native-paper';
 import { colors, FONT_FAMILY } from '@/app/theme';
 
 /** The full-width action button: its label, or a small white spinner alone while busy (then disabled). */
-export function PasswordActionButton({ label, busy, onPress, color, height }: { label: string; busy: boolean; onPress: () => void; color: string; height: number }) {
+export function PasswordActionButton({ label, busy, onPress, color, height, testID }: { label: string; busy: boolean; onPress: () => void; color: string; height: number; testID?: string }) {
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}

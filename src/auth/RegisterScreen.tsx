@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, FONT_FAMILY } from '@/app/theme';
@@ -13,6 +12,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { useMountedRef } from '@/core/useMounted';
 
 import { AuthField } from './AuthField';
+import { PasswordActionButton } from './PasswordScreenParts';
 import { authRedirect } from './redirects';
 
 const builtInLogo = require('../../assets/images/pelvar_logo.png');
@@ -105,16 +105,7 @@ export function RegisterScreen() {
             if (!busy) void register();
           }}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="CREAR CUENTA"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void register()}
-          style={styles.primaryButton}
-        >
-          {busy ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.primaryText}>CREAR CUENTA</Text>}
-        </Pressable>
+        <PasswordActionButton label="CREAR CUENTA" busy={busy} onPress={() => void register()} color={colors.red} height={54} />
         <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.centreLink}>
           <Text style={styles.link}>YA TENGO UNA CUENTA</Text>
         </Pressable>
@@ -129,8 +120,6 @@ const styles = StyleSheet.create({
   barTitle: { color: colors.white, fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '800' },
   list: { padding: 24, gap: 14 },
   logo: { height: 140, width: '100%' },
-  primaryButton: { height: 54, borderRadius: 14, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  primaryText: { color: colors.white, fontFamily: FONT_FAMILY, fontWeight: '800', fontSize: 16, letterSpacing: 1 },
   centreLink: { alignSelf: 'center', paddingVertical: 12 },
   link: { color: colors.red, fontFamily: FONT_FAMILY, fontWeight: '800' },
 });
