@@ -1,11 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { pushForResult } from '@/core/navigation';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { SEARCH_DEBOUNCE_MS } from './GymJoinRequestScreen';
 import { fakeCamera } from './testing/fakeCamera';
-import { advance, closeDevice, logLines, renderRoot, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
+import { advance, closeDevice, logLines, openOverShell, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
 
 // The shell's own rules, over stand-in tab pages.
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
@@ -40,17 +39,7 @@ afterEach(async () => {
   await closeDevice(backend);
 });
 
-/** Opens the screen from the shell; `returned` holds what it hands back once it closes. */
-async function openScreen() {
-  renderRoot('Main');
-  await settle();
-  const page: { returned: unknown } = { returned: 'still open' };
-  act(() => {
-    void pushForResult<boolean>('GymJoinRequest').then((value) => (page.returned = value));
-  });
-  await settle();
-  return page;
-}
+const openScreen = () => openOverShell('GymJoinRequest');
 
 const field = () => screen.getByPlaceholderText('Ej: ZUNDO Quendal');
 const type = (text: string) => fireEvent.changeText(field(), text);

@@ -1,13 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pushForResult } from '@/core/navigation';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { CAMERA_DENIED_TEXT, CAMERA_SETTINGS_TEXT } from '@/core/ui/CodeScanner';
 
 import { fakeCamera } from './testing/fakeCamera';
-import { advance, closeDevice, logLines, renderRoot, routeNames, scan, settle, signedInDevice } from './testing/renderShell';
+import { advance, closeDevice, logLines, openOverShell, routeNames, scan, settle, signedInDevice } from './testing/renderShell';
 
 // The shell's own rules, over stand-in tab pages.
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
@@ -34,13 +33,7 @@ afterEach(async () => {
 
 /** Opens the scanner from the shell; `returned` holds what it hands back once it closes. */
 async function openScanner() {
-  renderRoot('Main');
-  await settle();
-  const page: { returned: unknown } = { returned: 'still open' };
-  act(() => {
-    void pushForResult<boolean>('ZundoQrScanner').then((value) => (page.returned = value));
-  });
-  await settle();
+  const page = await openOverShell('ZundoQrScanner');
   expect(routeNames()).toEqual(['Main', 'ZundoQrScanner']);
   return page;
 }

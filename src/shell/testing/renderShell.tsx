@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { paperTheme } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
-import { navigationRef, settlePageResults } from '@/core/navigation';
+import { navigationRef, pushForResult, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { initializeSupabase, supabase } from '@/core/supabase';
 import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
@@ -23,6 +23,8 @@ import { resetPlaceholderLoadsForTests } from '../placeholders/MemberAreaPlaceho
 import { SelfCheckoutPlaceholder } from '../placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '../ZundoQrScannerScreen';
 import { fakeCamera } from './fakeCamera';
+
+import { settle } from '@/test-support/screenTest';
 
 export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/screenTest';
 
@@ -80,4 +82,16 @@ export async function scan(data: string | null | undefined, type = 'qr'): Promis
   await act(async () => {
     fakeCamera.emit(data, type);
   });
+}
+
+/** Opens a page over the shell as the app does; `returned` holds what it hands back once it closes. */
+export async function openOverShell(name: keyof RootStackParamList): Promise<{ returned: unknown }> {
+  renderRoot('Main');
+  await settle();
+  const page: { returned: unknown } = { returned: 'still open' };
+  act(() => {
+    void pushForResult(name).then((value) => (page.returned = value));
+  });
+  await settle();
+  return page;
 }
