@@ -281,3 +281,64 @@ values
 on conflict (id) do nothing;
 
 select setval(pg_get_serial_sequence('public.coach_entries', 'id'), greatest((select max(id) from public.coach_entries), 1));
+
+-- ---------------------------------------------------------------------------------------------------
+-- Training: the exercise library, RM records and progress photos of the demo member (Sofía Pérez).
+-- The demo gym shows four of the catalogue's disciplines. The stored media come from
+-- supabase/seed-storage: exercise-videos/back-squat.mp4 (scripts/make-seed-video.ts), the step
+-- drawings under exercise-images/<media key>/ and the member's photo under progress-photos/<uid>/
+-- (backend/make-seed-images.ts training).
+
+insert into public.gym_library_disciplines (gym_id, discipline_code, enabled)
+values
+  ('11111111-1111-4111-8111-000000000001', 'crossfit', true),
+  ('11111111-1111-4111-8111-000000000001', 'hyrox', true),
+  ('11111111-1111-4111-8111-000000000001', 'musculacion', true),
+  ('11111111-1111-4111-8111-000000000001', 'halterofilia', true)
+on conflict (gym_id, discipline_code) do nothing;
+
+-- Recorded at 18:30 gym time some days ago: the Back Squat rises three times over five months (its
+-- best is the latest, 115 kg), the Snatch twice; one Deadlift and one Bench Press.
+insert into public.rm_records (id, user_id, gym_id, movement, weight_kg, recorded_at)
+overriding system value
+select r.id, '22222222-2222-4222-8222-000000000004', g.id, r.movement, r.weight_kg,
+       (((now() at time zone g.timezone)::date - r.days) + time '18:30') at time zone g.timezone
+from public.gyms g
+cross join (values
+  (1, 'Back Squat', 100.0, 150),
+  (2, 'Back Squat', 107.5, 90),
+  (3, 'Back Squat', 115.0, 30),
+  (4, 'Snatch', 55.0, 120),
+  (5, 'Snatch', 60.0, 45),
+  (6, 'Deadlift', 140.0, 60),
+  (7, 'Bench Press', 70.0, 20)
+) as r(id, movement, weight_kg, days)
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict (id) do nothing;
+
+select setval(pg_get_serial_sequence('public.rm_records', 'id'), greatest((select max(id) from public.rm_records), 1));
+
+-- Numbered step images of three movements without a video, by media key (the movement's name in
+-- lower case, words joined by "-").
+insert into public.exercise_images (exercise_key, position, storage_path)
+values
+  ('snatch', 1, 'snatch/1.png'),
+  ('snatch', 2, 'snatch/2.png'),
+  ('snatch', 3, 'snatch/3.png'),
+  ('deadlift', 1, 'deadlift/1.png'),
+  ('deadlift', 2, 'deadlift/2.png'),
+  ('deadlift', 3, 'deadlift/3.png'),
+  ('air-squat', 1, 'air-squat/1.png'),
+  ('air-squat', 2, 'air-squat/2.png')
+on conflict (exercise_key, position) do nothing;
+
+-- One progress photo a month ago; its file is in the member's own folder of the private bucket.
+insert into public.progress_photos (id, user_id, storage_path, photo_date)
+overriding system value
+select 1, '22222222-2222-4222-8222-000000000004', '22222222-2222-4222-8222-000000000004/1763640000000.jpg',
+       (now() at time zone g.timezone)::date - 30
+from public.gyms g
+where g.id = '11111111-1111-4111-8111-000000000001'
+on conflict (id) do nothing;
+
+select setval(pg_get_serial_sequence('public.progress_photos', 'id'), greatest((select max(id) from public.progress_photos), 1));

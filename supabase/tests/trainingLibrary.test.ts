@@ -122,6 +122,8 @@ describe('gym_library_disciplines', () => {
 
 describe('exercise_images', () => {
   beforeAll(async () => {
+    // Without the seeded demo step images, so the rows below are the only ones.
+    await sql('delete from public.exercise_images');
     await sql(`insert into public.exercise_images (exercise_key, position, storage_path) values
       ('clean-and-jerk', 2, 'clean-and-jerk/2.png'),
       ('clean-and-jerk', 1, 'clean-and-jerk/1.png'),
