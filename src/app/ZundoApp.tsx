@@ -22,6 +22,9 @@ import { NotificationsScreen } from '@/member/notifications/NotificationsScreen'
 import { GymJoinRequestScreen } from '@/shell/GymJoinRequestScreen';
 import { MainNavigation } from '@/shell/MainNavigation';
 import { PelvarUniversalScannerScreen } from '@/shell/PelvarUniversalScannerScreen';
+import { ProgressPhotoDetailScreen } from '@/training/ProgressPhotoDetailScreen';
+import { ProgressPhotosScreen } from '@/training/ProgressPhotosScreen';
+import { RmDetailScreen } from '@/training/RmDetailScreen';
 import { SelfCheckoutPlaceholder } from '@/shell/placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
 import { ClassBookingScreen } from '@/training/booking/ClassBookingScreen';
@@ -83,6 +86,9 @@ export function ZundoApp() {
               <Stack.Screen name="EditProfile" component={EditProfileScreen} />
               <Stack.Screen name="ClassBooking" component={ClassBookingScreen} />
               <Stack.Screen name="MyTracking" component={MyTrackingScreen} />
+              <Stack.Screen name="RmDetail" component={RmDetailScreen} />
+              <Stack.Screen name="ProgressPhotos" component={ProgressPhotosScreen} />
+              <Stack.Screen name="ProgressPhotoDetail" component={ProgressPhotoDetailScreen} />
               {/* Until the shop's self-checkout lands. */}
               <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
             </Stack.Navigator>

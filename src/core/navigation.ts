@@ -50,6 +50,22 @@ export function pushForResult<R, K extends keyof RootStackParamList = keyof Root
   });
 }
 
+/**
+ * Like `pushForResult`, on a nested stack (a tab's own pages) given by its navigation object.
+ * The result travels the same way: the container's state changes settle it.
+ */
+export function pushForResultOn<R, P extends Record<string, object | undefined>, K extends keyof P & string>(
+  navigation: { dispatch: (action: ReturnType<typeof StackActions.push>) => void },
+  name: K,
+  params: P[K],
+): Promise<R | undefined> {
+  const resultKey = `page-${++nextKey}`;
+  return new Promise<R | undefined>((resolve) => {
+    waiting.set(resultKey, { resolve: resolve as (value: unknown) => void, value: undefined, seen: false });
+    navigation.dispatch(StackActions.push(name, { ...(params as object | undefined), resultKey }));
+  });
+}
+
 /** Pushes a page without waiting for it. */
 export function pushPage<K extends keyof RootStackParamList>(name: K, params?: ParamsOf<K>): void {
   navigationRef.dispatch(StackActions.push(name, params as object | undefined));

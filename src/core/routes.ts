@@ -30,6 +30,12 @@ export type RootStackParamList = {
   ClassBooking: undefined;
   /** The goals and notes staff shared with the member; returns nothing. */
   MyTracking: undefined;
+  /** One movement's RM history, over the records view; returns nothing (the opener reloads). */
+  RmDetail: { movement: string } & ResultParams;
+  /** The member's progress photos; returns nothing. */
+  ProgressPhotos: undefined;
+  /** One progress photo shown whole and zoomable; only its date text and address travel. */
+  ProgressPhotoDetail: { dateText: string; signedUrl: string };
 };
 
 /** Pages reached from the splash fade in. */

@@ -1,5 +1,5 @@
 // The shell and the fee tab together: "Cuota" reloads the tab each time it is chosen, and so does
-// the home's fee card. The profile page is left as the shell's stand-in; it has its own tests.
+// the home's fee card. The profile and exercises pages are left as the shell's stand-ins; they have their own tests.
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderRoot } from '@/shell/testing/renderShell';
@@ -11,7 +11,8 @@ jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
 }));
-jest.mock('@/member/ProfileScreen', () => ({ ProfileScreen: jest.requireActual('@/shell/placeholders/MemberAreaPlaceholders').ProfilePage }));
+jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
+jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
 
 const FRAME_MS = 16;
 const FEE_COLUMNS = 'plan_id,monthly_amount,next_due_date,is_active';

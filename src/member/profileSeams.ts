@@ -9,6 +9,7 @@ export const laterProfileScreens: {
   openCoachPanel?: () => void;
   openAdminHome?: () => void;
 } = {
+  openProgressPhotos: () => pushPage('ProgressPhotos'),
   openClassBooking: () => pushPage('ClassBooking'),
   openMyTracking: () => pushPage('MyTracking'),
 };

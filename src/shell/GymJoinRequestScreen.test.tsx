@@ -10,6 +10,8 @@ import { advance, closeDevice, logLines, openOverShell, routeNames, scan, settle
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
+jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
+jest.mock('@/training/ProgressScreen', () => require('@/shell/testing/standInPages').standInProgress);
 
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({

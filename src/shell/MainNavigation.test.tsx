@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { PelvarBranding } from '@/core/branding';
 import { navigationRef } from '@/core/navigation';
+import { clearSnackbarsForTests, showMessage } from '@/core/ui/Snackbars';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { advance, closeDevice, logLines, renderRoot, routeNames, settle, signedInDevice } from './testing/renderShell';
@@ -12,6 +13,9 @@ import { advance, closeDevice, logLines, renderRoot, routeNames, settle, signedI
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
+jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
+jest.mock('@/training/ProgressScreen', () => require('@/shell/testing/standInPages').standInProgress);
+jest.mock('@/training/ExerciseFullscreenVideoScreen', () => ({ ExerciseFullscreenVideoScreen: () => null }));
 
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
@@ -56,16 +60,19 @@ const scanButtonColor = () => {
   const circle = tab('SCAN').children[0] as unknown as { props: { style: unknown } };
   return (StyleSheet.flatten(circle.props.style as never) as { backgroundColor?: string }).backgroundColor;
 };
-/** A page pushed on the exercises tab's own stack, as the exercise screens open theirs. */
-async function openExercisePage(title: string) {
+/** A discipline's categories pushed on the exercises tab's own stack, as the library opens them. */
+async function openExercisePage() {
   fireEvent.press(tab('Ejercicios'));
   await advance(FRAME_MS);
   const exercises = navigationRef.getRootState()?.routes[0].state?.routes.find((r) => r.name === 'Exercises');
   const stackKey = exercises?.state?.key;
   expect(stackKey).toBeDefined();
-  act(() => navigationRef.dispatch({ ...StackActions.push('ExercisesPage', { title }), target: stackKey }));
+  act(() => navigationRef.dispatch({ ...StackActions.push('DisciplineCategories', { disciplineCode: 'hyrox' }), target: stackKey }));
   await advance(FRAME_MS);
 }
+const pushedPage = () => screen.queryByTestId('discipline-categories-screen', hidden);
+const exercisesStack = () =>
+  navigationRef.getRootState()?.routes[0].state?.routes.find((r) => r.name === 'Exercises')?.state?.routes.map((r) => r.name);
 
 const focusedTab = () => {
   const main = navigationRef.getRootState()?.routes[0];
@@ -207,17 +214,36 @@ describe('the bar and its pages', () => {
 
   it('keeps a page opened inside the exercises tab across entries, and reselecting the tab does not pop it', async () => {
     await openShell();
-    await openExercisePage('Sentadilla');
+    await openExercisePage();
     expect(tab('Ejercicios')).toBeSelected();
-    expect(screen.getByTestId('page-Sentadilla')).toBeTruthy();
+    expect(screen.getByTestId('discipline-categories-screen')).toBeTruthy();
+    expect(exercisesStack()).toEqual(['ExercisesHome', 'DisciplineCategories']);
     fireEvent.press(tab('Inicio'));
     await advance(FRAME_MS);
     fireEvent.press(tab('Ejercicios'));
     await advance(FRAME_MS);
     fireEvent.press(tab('Ejercicios'));
     await advance(FRAME_MS);
-    expect(screen.getByTestId('page-Sentadilla')).toBeTruthy();
+    expect(screen.getByTestId('discipline-categories-screen')).toBeTruthy();
+    expect(screen.getByText('5 CATEGORÍAS · 9 EJERCICIOS')).toBeTruthy();
+    expect(exercisesStack()).toEqual(['ExercisesHome', 'DisciplineCategories']);
+    // The root page under it was not built again.
+    expect(loadsOf('Ejercicios')).toBe(1);
     expect(routeNames()).toEqual(['Main']);
+  });
+
+  it('hides the bar under the full-screen video of the exercises tab, and shows it again after', async () => {
+    await openShell();
+    fireEvent.press(tab('Ejercicios'));
+    await advance(FRAME_MS);
+    const stackKey = navigationRef.getRootState()?.routes[0].state?.routes.find((r) => r.name === 'Exercises')?.state?.key;
+    act(() => navigationRef.dispatch({ ...StackActions.push('ExerciseFullscreenVideo', { playerKey: 'p', movementName: 'Back Squat' }), target: stackKey }));
+    await advance(FRAME_MS);
+    expect(exercisesStack()).toEqual(['ExercisesHome', 'ExerciseFullscreenVideo']);
+    expect(screen.queryByTestId('shell-bar', hidden)).toBeNull();
+    act(() => navigationRef.dispatch({ ...StackActions.pop(), target: stackKey }));
+    await advance(FRAME_MS);
+    expect(tab('Ejercicios')).toBeSelected();
   });
 
   it('leaves the system back key to the root stack', async () => {
@@ -249,16 +275,19 @@ describe('the personal-records view', () => {
 
   it('rebuilds the four pages when left, on the entry chosen; "Perfil" then shows the profile', async () => {
     await openShell();
-    await openExercisePage('Sentadilla');
+    await openExercisePage();
     await openRecords();
+    expect(pushedPage()).toBeNull();
     fireEvent.press(tab('Inicio'));
     await advance(FRAME_MS);
     expect(tab('Inicio')).toBeSelected();
     expect(focusedTab()).toBe('Home');
     for (const page of ['Inicio', 'Cuota', 'Perfil']) expect(loadsOf(page)).toBe(2);
     // The exercises tab is back at its root.
-    expect(screen.queryByTestId('page-Sentadilla', hidden)).toBeNull();
+    expect(pushedPage()).toBeNull();
+    expect(exercisesStack()).toEqual(['ExercisesHome']);
     expect(screen.getByTestId('page-Ejercicios', hidden)).toBeTruthy();
+    expect(loadsOf('Ejercicios')).toBe(2);
 
     fireEvent.press(tab('Perfil'));
     await advance(FRAME_MS);
@@ -297,5 +326,37 @@ describe('the personal-records view', () => {
     expect(focusedTab()).toBe('Fee');
     // Built anew (its own first load) and then reloaded like every selection of "Cuota".
     expect(loadsOf('Cuota')).toBe(3);
+  });
+});
+
+describe('snack bars over the shell', () => {
+  beforeEach(() => givenBranding(undefined, null));
+
+  // The wrapper Paper positions at the foot of the screen.
+  const snackLift = (text: string) => {
+    let node = screen.getByText(text, hidden).parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style as never) as { position?: string; bottom?: number } | undefined;
+      if (style?.position === 'absolute') return style.bottom ?? 0;
+      node = node.parent;
+    }
+    throw new Error(`no positioned wrapper around "${text}"`);
+  };
+
+  it('sit above the bar while the shell is the top page, and at the foot over a pushed page', async () => {
+    await openShell();
+    fireEvent(screen.getByTestId('shell-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 70 } } });
+    act(() => showMessage('Sobre la barra'));
+    await advance(FRAME_MS);
+    // The bar's height plus the scan button standing out above it.
+    expect(snackLift('Sobre la barra')).toBe(88);
+    act(() => clearSnackbarsForTests());
+
+    fireEvent.press(tab('SCAN'));
+    await advance(FRAME_MS);
+    expect(routeNames()).toEqual(['Main', 'UniversalScanner']);
+    act(() => showMessage('Sobre el escáner'));
+    await advance(FRAME_MS);
+    expect(snackLift('Sobre el escáner')).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,9 +14,15 @@ import { useMountedRef } from '@/core/useMounted';
 import { FeeScreen, type FeeScreenHandle } from '@/member/FeeScreen';
 import { HomeScreen } from '@/member/HomeScreen';
 import { ProfileScreen } from '@/member/ProfileScreen';
+import { DisciplineCategoriesScreen } from '@/training/DisciplineCategoriesScreen';
+import { ExerciseFullscreenVideoScreen } from '@/training/ExerciseFullscreenVideoScreen';
+import { ExercisesScreen } from '@/training/ExercisesScreen';
+import { MovementDetailScreen } from '@/training/MovementDetailScreen';
+import { MovementListScreen } from '@/training/MovementListScreen';
+import { ProgressScreen } from '@/training/ProgressScreen';
+import { RmDetailScreen } from '@/training/RmDetailScreen';
 
 import { loadNavigationBranding } from './navigationBranding';
-import { ExercisesPage, ProgressPage } from './placeholders/MemberAreaPlaceholders';
 import { ShellBar } from './ShellBar';
 import { FEE_INDEX, PROFILE_INDEX, SCAN_INDEX, TAB_OF_INDEX, type ExercisesStackParamList, type ShellTab, type ShellTabParamList } from './shellRoutes';
 import { openUniversalScan } from './universalScan';
@@ -29,8 +36,12 @@ type TabNavigation = BottomTabNavigationProp<ShellTabParamList>;
 function ExercisesNavigator() {
   return (
     <ExercisesStack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.scaffold }}>
-      <ExercisesStack.Screen name="ExercisesHome" component={ExercisesPage} />
-      <ExercisesStack.Screen name="ExercisesPage" component={ExercisesPage} />
+      <ExercisesStack.Screen name="ExercisesHome" component={ExercisesScreen} />
+      <ExercisesStack.Screen name="DisciplineCategories" component={DisciplineCategoriesScreen} />
+      <ExercisesStack.Screen name="MovementList" component={MovementListScreen} />
+      <ExercisesStack.Screen name="MovementDetail" component={MovementDetailScreen} />
+      <ExercisesStack.Screen name="ExerciseFullscreenVideo" component={ExerciseFullscreenVideoScreen} options={{ animation: 'fade' }} />
+      <ExercisesStack.Screen name="RmDetail" component={RmDetailScreen} />
     </ExercisesStack.Navigator>
   );
 }
@@ -102,7 +113,7 @@ export function MainNavigation({ route }: NativeStackScreenProps<RootStackParamL
           {showRecords ? (
             <>
               <View style={styles.page}>
-                <ProgressPage onBack={leaveRecords} />
+                <ProgressScreen onBack={leaveRecords} />
               </View>
               <ShellBar selectedIndex={PROFILE_INDEX} accent={accent} onSelect={(index) => select(index, null)} />
             </>
@@ -110,13 +121,16 @@ export function MainNavigation({ route }: NativeStackScreenProps<RootStackParamL
             <Tab.Navigator
               initialRouteName={TAB_OF_INDEX[selectedIndex] ?? 'Home'}
               backBehavior="none"
-              tabBar={({ state, navigation }) => (
-                <ShellBar
-                  selectedIndex={TAB_OF_INDEX.indexOf(state.routes[state.index].name as ShellTab)}
-                  accent={accent}
-                  onSelect={(index) => select(index, navigation as unknown as TabNavigation)}
-                />
-              )}
+              tabBar={({ state, navigation }) =>
+                // The full-screen video covers the bar too.
+                getFocusedRouteNameFromRoute(state.routes[state.index]) === 'ExerciseFullscreenVideo' ? null : (
+                  <ShellBar
+                    selectedIndex={TAB_OF_INDEX.indexOf(state.routes[state.index].name as ShellTab)}
+                    accent={accent}
+                    onSelect={(index) => select(index, navigation as unknown as TabNavigation)}
+                  />
+                )
+              }
               screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: false, popToTopOnBlur: false, sceneStyle: styles.scaffold }}
             >
               <Tab.Screen name="Home">{({ navigation }) => <HomeScreen onOpenMembership={() => openFeeTab(navigation)} />}</Tab.Screen>

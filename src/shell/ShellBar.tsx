@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILY } from '@/app/theme';
 import { argbToCss } from '@/core/color';
+import { setShellBarHeight } from '@/core/ui/Snackbars';
 
 import { SCAN_INDEX } from './shellRoutes';
 
@@ -18,12 +19,20 @@ const ENTRIES: readonly { label: string; icon: IconName; selectedIcon: IconName 
   { label: 'Perfil', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
+const SCAN_OVERHANG = 18;
+
 /** The dark bottom bar of five entries; "SCAN" is a round accent button in the middle. */
 export function ShellBar({ selectedIndex, accent, onSelect }: { selectedIndex: number; accent: number; onSelect: (index: number) => void }) {
   const { bottom } = useSafeAreaInsets();
   const accentCss = argbToCss(accent);
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom + 6 }]}>
+    <View
+      accessibilityRole="tablist"
+      testID="shell-bar"
+      style={[styles.bar, { paddingBottom: bottom + 6 }]}
+      // The round scan button stands out above the bar by its negative margin.
+      onLayout={(event) => setShellBarHeight(event.nativeEvent.layout.height + SCAN_OVERHANG)}
+    >
       {ENTRIES.map((entry, index) => {
         const selected = index === selectedIndex;
         const scan = index === SCAN_INDEX;
@@ -57,7 +66,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-end', backgroundColor: '#101010', paddingTop: 8 },
   entry: { flex: 1, alignItems: 'center', gap: 4 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  scanButton: { width: 54, height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center', marginTop: -18 },
+  scanButton: { width: 54, height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center', marginTop: -SCAN_OVERHANG },
   label: { color: '#BDBDBD', fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '500' },
   selectedLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
 });

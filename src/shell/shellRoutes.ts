@@ -1,9 +1,21 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-/** The exercises tab's own stack; every route shows the exercises screen. */
+import type { ResultParams } from '@/core/routes';
+import type { ZundoMovement } from '@/training/exerciseLibrary';
+
+/** The exercises tab's own stack: the library and every page it opens, over the bar. */
 export type ExercisesStackParamList = {
   ExercisesHome: undefined;
-  ExercisesPage: { title?: string } | undefined;
+  /** One discipline's categories, by the discipline's catalogue code. */
+  DisciplineCategories: { disciplineCode: string };
+  /** One category's movements, by discipline code and the category's place in it. */
+  MovementList: { disciplineCode: string; categoryIndex: number };
+  /** The technique page of one catalogue movement. */
+  MovementDetail: { movement: ZundoMovement; contextLabel: string };
+  /** The movement page's player, shown full screen; the player itself stays with its page. */
+  ExerciseFullscreenVideo: { playerKey: string; movementName: string } & ResultParams;
+  /** One movement's RM history; its opener reloads when it closes. */
+  RmDetail: { movement: string } & ResultParams;
 };
 
 /** The four pages of the main navigation. The "SCAN" entry is an action, not a page. */

@@ -1,22 +1,41 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
+import { navigationRef } from '@/core/navigation';
 
-type Snack = { id: number; text: string; tone: 'plain' | 'red' };
+type Snack = { id: number; text: string; tone: 'plain' | 'red' | 'accent'; boldPrefix?: string; background?: string };
+type Shown = Snack & { aboveBar: number };
 
 const DURATION_MS = 4000;
 let queue: Snack[] = [];
 let nextId = 0;
 const listeners = new Set<(head: Snack | undefined) => void>();
 
+let shellBarHeight = 0;
+
+/** The shell's bottom bar reports how much of the screen's foot it covers. */
+export function setShellBarHeight(height: number): void {
+  shellBarHeight = height;
+}
+
+// While the shell is the top page its bar stays drawn over the foot of the screen, so a snack bar
+// shown then (from a tab's own pages too) sits above it; pages pushed over the shell hide the bar.
+function barOffset(): number {
+  if (shellBarHeight === 0 || !navigationRef.isReady()) return 0;
+  const root = navigationRef.getRootState();
+  return root?.routes[root.index]?.name === 'Main' ? shellBarHeight : 0;
+}
+
 function publish() {
   for (const listener of listeners) listener(queue[0]);
 }
 
-function enqueue(text: string, tone: Snack['tone']) {
-  queue = [...queue, { id: ++nextId, text, tone }];
+function enqueue(text: string, tone: Snack['tone'], extra: Pick<Snack, 'boldPrefix' | 'background'> = {}) {
+  queue = [...queue, { id: ++nextId, text, tone, ...extra }];
   if (queue.length === 1) publish();
 }
 
@@ -36,26 +55,46 @@ export function showRedMessage(text: string): void {
   enqueue(text, 'red');
 }
 
+/** A bold prefix, then plain text, on a bar of the accent colour as it is when asked for. */
+export function showAccentMessage(boldPrefix: string, text: string): void {
+  enqueue(text, 'accent', { boldPrefix, background: argbToCss(PelvarBranding.primary) });
+}
+
 /** Rendered once at the root; shows the queue's head. */
 export function SnackbarHost() {
-  const [current, setCurrent] = useState<Snack | undefined>(queue[0]);
+  const { bottom: safeBottom } = useSafeAreaInsets();
+  const [current, setCurrent] = useState<Shown | undefined>(() => (queue[0] ? { ...queue[0], aboveBar: barOffset() } : undefined));
   useEffect(() => {
-    listeners.add(setCurrent);
+    const show = (head: Snack | undefined) => setCurrent(head ? { ...head, aboveBar: barOffset() } : undefined);
+    listeners.add(show);
     return () => {
-      listeners.delete(setCurrent);
+      listeners.delete(show);
     };
   }, []);
   if (!current) return null;
+  // The bar's height already holds the bottom inset that the snack bar keeps by itself.
+  const lift = current.aboveBar > 0 ? Math.max(0, current.aboveBar - safeBottom) : 0;
   const red = current.tone === 'red';
+  const accent = current.tone === 'accent';
   return (
     <Snackbar
       key={current.id}
       visible
       duration={DURATION_MS}
       onDismiss={() => finishCurrent(current.id)}
-      style={red ? styles.red : undefined}
+      wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+      style={red ? styles.red : accent ? { backgroundColor: current.background } : undefined}
     >
-      {red ? <Text style={styles.redText}>{current.text}</Text> : current.text}
+      {red ? (
+        <Text style={styles.redText}>{current.text}</Text>
+      ) : accent ? (
+        <Text style={styles.accentText}>
+          <Text style={styles.bold}>{current.boldPrefix}</Text>
+          {current.text}
+        </Text>
+      ) : (
+        current.text
+      )}
     </Snackbar>
   );
 }
@@ -69,4 +108,6 @@ export function clearSnackbarsForTests(): void {
 const styles = StyleSheet.create({
   red: { backgroundColor: argbToCss(DEFAULT_ACCENT) },
   redText: { color: '#FFFFFF', fontWeight: '700' },
+  accentText: { color: '#FFFFFF' },
+  bold: { fontWeight: '700' },
 });

@@ -19,10 +19,10 @@ import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scr
 import { GymJoinRequestScreen } from '../GymJoinRequestScreen';
 import { MainNavigation } from '../MainNavigation';
 import { PelvarUniversalScannerScreen } from '../PelvarUniversalScannerScreen';
-import { resetPlaceholderLoadsForTests } from '../placeholders/MemberAreaPlaceholders';
 import { SelfCheckoutPlaceholder } from '../placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '../ZundoQrScannerScreen';
 import { fakeCamera } from './fakeCamera';
+import { resetPlaceholderLoadsForTests } from './standInPages';
 
 import { settle } from '@/test-support/screenTest';
 

@@ -1,0 +1,60 @@
+// One progress photo from the camera or the gallery: at most 1800 px wide, quality 88, the rear
+// camera preferred; and its bytes for the upload.
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import { photoContentType, photoExtension, photoFileName } from './photoRules';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export const PHOTO_MAX_WIDTH = 1800;
+export const PHOTO_QUALITY = 0.88;
+
+/** A picked photo: where its file is now and the extension it is stored under. */
+export type PickedPhoto = { uri: string; extension: string };
+
+/** The stored bytes and their type. */
+export type PhotoUpload = { body: ArrayBuffer | Blob; contentType: string };
+
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: PHOTO_QUALITY,
+  cameraType: ImagePicker.CameraType.back,
+  allowsMultipleSelection: false,
+};
+
+// A scaled image is written anew; heic cannot be written, so it becomes a JPEG.
+function scaledFormat(extension: string): { format: SaveFormat; extension: string } {
+  if (extension === 'png') return { format: SaveFormat.PNG, extension };
+  if (extension === 'webp') return { format: SaveFormat.WEBP, extension };
+  return { format: SaveFormat.JPEG, extension: extension === 'jpeg' ? 'jpeg' : 'jpg' };
+}
+
+/** Asks the picker for one image; null when the user closes it without one. */
+export async function pickProgressPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+  const result =
+    source === 'camera' ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS) : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const extension = photoExtension(photoFileName(asset));
+  // The picker has no width limit of its own.
+  if (!(asset.width > PHOTO_MAX_WIDTH)) return { uri: asset.uri, extension };
+  const scaled = scaledFormat(extension);
+  const context = ImageManipulator.manipulate(asset.uri);
+  // Width only: the browser's resize takes a given height (even null) literally.
+  try {
+    const image = await context.resize({ width: PHOTO_MAX_WIDTH }).renderAsync();
+    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: scaled.format });
+    return { uri: saved.uri, extension: scaled.extension };
+  } finally {
+    context.release();
+  }
+}
+
+/** The picked file's bytes: the browser reads its blob or data address, a device its file. */
+export async function readPhotoUpload(photo: PickedPhoto): Promise<PhotoUpload> {
+  const body = Platform.OS === 'web' ? await (await fetch(photo.uri)).blob() : await new File(photo.uri).arrayBuffer();
+  return { body, contentType: photoContentType(photo.extension) };
+}
