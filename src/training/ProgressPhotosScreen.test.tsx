@@ -5,6 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { USER_ID, advance, closeMemberDevice, logLines, memberDevice, routeNames, settle } from '@/member/testing/renderMember';
 import type { BackendCall, Row, ScriptedBackend, StorageCall } from '@/test-support/scriptedBackend';
+import { SNACKBAR_ROOM } from '@/core/ui/Snackbars';
 
 import { photoFakes, pickedImage } from './testing/photoFakes';
 import { dayCell, layOutCalendar, renderPhotosPage } from './testing/renderPhotos';
@@ -277,11 +278,17 @@ describe('adding a photo', () => {
       { user_id: USER_ID, storage_path: path, photo_date: '2024-03-05' },
     ]);
     expect(screen.getByText('Foto guardada correctamente.')).toBeTruthy();
+    // The floating button moves up out of the snack bar's way, and back once it is gone.
+    const buttonBottom = () => (StyleSheet.flatten(addButton().props.style) as { bottom: number }).bottom;
+    expect(buttonBottom()).toBe(20 + SNACKBAR_ROOM);
     expect(selects()).toHaveLength(2);
     expect(cardDates()).toEqual(['05 MAR 2024']);
     expect(screen.getByText('AGREGAR FOTO')).toBeTruthy();
     expect(addButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(storageCalls('remove')).toEqual([]);
+    await advance(5000);
+    expect(screen.queryByText('Foto guardada correctamente.')).toBeNull();
+    expect(buttonBottom()).toBe(20);
     expect(backend.unscripted).toEqual([]);
   });
 

@@ -12,7 +12,7 @@ import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
 import { confirmDialog } from '@/core/ui/Dialogs';
 import { LoadingView } from '@/core/ui/ScreenStates';
-import { showMessage as showSnackbar } from '@/core/ui/Snackbars';
+import { showMessage as showSnackbar, SNACKBAR_ROOM, useSnackbarShowing } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 import { signedInUserId } from '@/member/session';
@@ -168,6 +168,7 @@ export function ProgressPhotosScreen() {
   const cellWidth = (width - GRID_PADDING * 2 - GRID_GAP) / 2;
   const cellHeight = cellWidth / CELL_RATIO;
   const roomForButton = 96 + bottom;
+  const snackShowing = useSnackbarShowing();
 
   let body;
   if (loading) body = <LoadingView />;
@@ -205,7 +206,7 @@ export function ProgressPhotosScreen() {
         accessibilityState={{ disabled: uploading }}
         disabled={uploading}
         onPress={() => void addPhoto()}
-        style={[styles.addButton, { backgroundColor: accent, bottom: 20 + bottom }]}
+        style={[styles.addButton, { backgroundColor: accent, bottom: 20 + bottom + (snackShowing ? SNACKBAR_ROOM : 0) }]}
       >
         {uploading ? (
           <ActivityIndicator testID="upload-spinner" size="small" color="#FFFFFF" />

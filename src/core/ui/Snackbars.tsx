@@ -60,6 +60,23 @@ export function showAccentMessage(boldPrefix: string, text: string): void {
   enqueue(text, 'accent', { boldPrefix, background: argbToCss(PelvarBranding.primary) });
 }
 
+/** The room a shown snack bar takes at the foot of the screen, for buttons floating there. */
+export const SNACKBAR_ROOM = 64;
+
+/** Whether a snack bar is showing: floating buttons move up out of its way meanwhile. */
+export function useSnackbarShowing(): boolean {
+  const [showing, setShowing] = useState(() => queue.length > 0);
+  useEffect(() => {
+    const follow = (head: Snack | undefined) => setShowing(head !== undefined);
+    listeners.add(follow);
+    follow(queue[0]);
+    return () => {
+      listeners.delete(follow);
+    };
+  }, []);
+  return showing;
+}
+
 /** Rendered once at the root; shows the queue's head. */
 export function SnackbarHost() {
   const { bottom: safeBottom } = useSafeAreaInsets();
