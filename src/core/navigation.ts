@@ -43,11 +43,7 @@ export function pushForResult<R, K extends keyof RootStackParamList = keyof Root
   name: K,
   params?: ParamsOf<K>,
 ): Promise<R | undefined> {
-  const resultKey = `page-${++nextKey}`;
-  return new Promise<R | undefined>((resolve) => {
-    waiting.set(resultKey, { resolve: resolve as (value: unknown) => void, value: undefined, seen: false });
-    navigationRef.dispatch(StackActions.push(name, { ...(params as object | undefined), resultKey }));
-  });
+  return pushForResultOn<R, RootStackParamList, K>(navigationRef, name, params as ParamsOf<K>);
 }
 
 /**

@@ -22,6 +22,7 @@ import { playerReady, reportedRatio } from './movement/playerReady';
 import { RmCurrentCard } from './movement/RmCurrentCard';
 import { StepCard } from './movement/StepCard';
 import { parseIsoDateTime, readWeight } from './rmRules';
+import { readActiveGymId } from './rm/activeGym';
 import { lendPlayer, reclaimPlayer } from './sharedPlayers';
 
 type Props = NativeStackScreenProps<ExercisesStackParamList, 'MovementDetail'>;
@@ -125,15 +126,12 @@ export function MovementDetailScreen({ navigation, route }: Props) {
     if (!userId || !mounted.current) return;
     setRmLoading(true);
     try {
-      const profile = await supabase.from('profiles').select('active_gym_id').eq('id', userId).single();
-      if (profile.error) throw profile.error;
-      const gymId = isMap(profile.data) ? profile.data.active_gym_id : null;
-      if (gymId == null || String(gymId) === '') throw new Error('El usuario no tiene un gimnasio activo.');
+      const gymId = await readActiveGymId(userId);
       const { data, error } = await supabase
         .from('rm_records')
         .select('weight_kg, recorded_at')
         .eq('user_id', userId)
-        .eq('gym_id', String(gymId))
+        .eq('gym_id', gymId)
         .eq('movement', movement.name)
         .order('weight_kg', { ascending: false, nullsFirst: false })
         .limit(1);

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { colors, FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
@@ -10,6 +10,7 @@ import { debugLog } from '@/core/log';
 import { pushForResult } from '@/core/navigation';
 import { supabase } from '@/core/supabase';
 import { useMountedRef } from '@/core/useMounted';
+import { LoadingView } from '@/core/ui/ScreenStates';
 import { signedInUserId } from '@/member/session';
 
 import { ProgressSummaryCard } from './rm/ProgressSummaryCard';
@@ -69,9 +70,7 @@ export function ProgressScreen({ onBack }: { onBack: () => void }) {
     return (
       <View style={styles.page} testID="progress-screen">
         {back}
-        <View style={styles.centre}>
-          <ActivityIndicator testID="loading" color={accent} />
-        </View>
+        <LoadingView />
       </View>
     );
   }

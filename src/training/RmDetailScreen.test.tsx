@@ -217,10 +217,9 @@ describe('adding a record', () => {
     expect(within(panel()).getByText('102.5 KG')).toBeTruthy();
     expect(screen.getByText('EVOLUCIÓN')).toBeTruthy();
 
-    const prefix = screen.getByText('RM registrado: ');
-    expect(StyleSheet.flatten(prefix.props.style).fontWeight).toBe('700');
-    expect(screen.getByText('RM registrado: 102.5 KG')).toBeTruthy();
-    expect(backgroundOf(prefix)).toBe(ACCENT_CSS);
+    const confirmation = screen.getByText('RM registrado: 102.5 KG');
+    expect(StyleSheet.flatten(confirmation.props.style).fontWeight).toBe('700');
+    expect(backgroundOf(confirmation)).toBe(ACCENT_CSS);
     expect(screen.getByText('CARGAR NUEVO RM')).toBeTruthy();
   });
 

@@ -86,7 +86,7 @@ export function RmDetailScreen({ route }: { route: RmDetailRoute }) {
       }
       if (!stored) return;
       await loadMovementHistory();
-      if (mounted.current) showAccentMessage('RM registrado: ', `${formatWeight(weight)} KG`);
+      if (mounted.current) showAccentMessage(`RM registrado: ${formatWeight(weight)} KG`);
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -7,7 +7,7 @@ import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef } from '@/core/navigation';
 
-type Snack = { id: number; text: string; tone: 'plain' | 'red' | 'accent'; boldPrefix?: string; background?: string };
+type Snack = { id: number; text: string; tone: 'plain' | 'red' | 'accent'; background?: string };
 type Shown = Snack & { aboveBar: number };
 
 const DURATION_MS = 4000;
@@ -34,7 +34,7 @@ function publish() {
   for (const listener of listeners) listener(queue[0]);
 }
 
-function enqueue(text: string, tone: Snack['tone'], extra: Pick<Snack, 'boldPrefix' | 'background'> = {}) {
+function enqueue(text: string, tone: Snack['tone'], extra: Pick<Snack, 'background'> = {}) {
   queue = [...queue, { id: ++nextId, text, tone, ...extra }];
   if (queue.length === 1) publish();
 }
@@ -55,9 +55,9 @@ export function showRedMessage(text: string): void {
   enqueue(text, 'red');
 }
 
-/** A bold prefix, then plain text, on a bar of the accent colour as it is when asked for. */
-export function showAccentMessage(boldPrefix: string, text: string): void {
-  enqueue(text, 'accent', { boldPrefix, background: argbToCss(PelvarBranding.primary) });
+/** Bold text on a bar of the accent colour as it is when asked for. */
+export function showAccentMessage(text: string): void {
+  enqueue(text, 'accent', { background: argbToCss(PelvarBranding.primary) });
 }
 
 /** The room a shown snack bar takes at the foot of the screen, for buttons floating there. */
@@ -102,16 +102,7 @@ export function SnackbarHost() {
       wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
       style={red ? styles.red : accent ? { backgroundColor: current.background } : undefined}
     >
-      {red ? (
-        <Text style={styles.redText}>{current.text}</Text>
-      ) : accent ? (
-        <Text style={styles.accentText}>
-          <Text style={styles.bold}>{current.boldPrefix}</Text>
-          {current.text}
-        </Text>
-      ) : (
-        current.text
-      )}
+      {red || accent ? <Text style={styles.boldText}>{current.text}</Text> : current.text}
     </Snackbar>
   );
 }
@@ -124,7 +115,5 @@ export function clearSnackbarsForTests(): void {
 
 const styles = StyleSheet.create({
   red: { backgroundColor: argbToCss(DEFAULT_ACCENT) },
-  redText: { color: '#FFFFFF', fontWeight: '700' },
-  accentText: { color: '#FFFFFF' },
-  bold: { fontWeight: '700' },
+  boldText: { color: '#FFFFFF', fontWeight: '700' },
 });

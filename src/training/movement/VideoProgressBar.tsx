@@ -42,7 +42,12 @@ export function VideoProgressBar({ player, accent, onSeek }: { player: VideoPlay
     );
     return () => {
       subscription.remove();
-      setTimeUpdateInterval(player, before);
+      // The movement page may have released the player already when both pages close together.
+      try {
+        setTimeUpdateInterval(player, before);
+      } catch {
+        // A released player keeps no setting.
+      }
     };
   }, [player]);
 

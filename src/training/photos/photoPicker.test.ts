@@ -43,6 +43,15 @@ describe('picking', () => {
     expect(photoFakes.manipulations).toEqual([{ uri, resize: [{ width: 1800 }], save: { compress: 0.88, format }, released: true }]);
   });
 
+  it.each([
+    ['a GIF', 'file:///cache/anim.gif', {}],
+    ['a name without a type', 'data:image/png;base64,iVBOR', { fileName: 'captura' }],
+  ])('writes %s anew as a JPEG, also when it is narrow enough', async (_case, uri, extra) => {
+    photoFakes.next(pickedImage(uri, { width: 600, ...extra }));
+    await expect(pickProgressPhoto('gallery')).resolves.toEqual({ uri: 'file:///cache/ImageManipulator/scaled.jpeg', extension: 'jpg' });
+    expect(photoFakes.manipulations).toEqual([{ uri, resize: [], save: { compress: 0.88, format: 'jpeg' }, released: true }]);
+  });
+
   it('on the web reads the name the browser gives', async () => {
     photoFakes.next(pickedImage('blob:http://localhost:8081/77aa', { fileName: 'Frente.PNG', width: 900 }));
     await expect(pickProgressPhoto('gallery')).resolves.toEqual({ uri: 'blob:http://localhost:8081/77aa', extension: 'png' });

@@ -5,7 +5,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { photoContentType, photoExtension, photoFileName } from './photoRules';
+import { isKnownImageName, photoContentType, photoExtension, photoFileName } from './photoRules';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -38,14 +38,17 @@ export async function pickProgressPhoto(source: PhotoSource): Promise<PickedPhot
     source === 'camera' ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS) : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  const extension = photoExtension(photoFileName(asset));
+  const fileName = photoFileName(asset);
+  const extension = photoExtension(fileName);
   // The picker has no width limit of its own.
-  if (!(asset.width > PHOTO_MAX_WIDTH)) return { uri: asset.uri, extension };
+  const tooWide = asset.width > PHOTO_MAX_WIDTH;
+  // A type that is not stored as it is (a GIF, say) is written anew, so the bytes match the stored name.
+  if (!tooWide && isKnownImageName(fileName)) return { uri: asset.uri, extension };
   const scaled = scaledFormat(extension);
   const context = ImageManipulator.manipulate(asset.uri);
-  // Width only: the browser's resize takes a given height (even null) literally.
   try {
-    const image = await context.resize({ width: PHOTO_MAX_WIDTH }).renderAsync();
+    // Width only: the browser's resize takes a given height (even null) literally.
+    const image = await (tooWide ? context.resize({ width: PHOTO_MAX_WIDTH }) : context).renderAsync();
     const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: scaled.format });
     return { uri: saved.uri, extension: scaled.extension };
   } finally {

@@ -45,6 +45,12 @@ export function photoExtension(fileName: string): string {
   return extension in IMAGE_TYPES ? extension : 'jpg';
 }
 
+/** Whether the name ends in one of the image types stored as they are. */
+export function isKnownImageName(fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && fileName.slice(dot + 1).toLowerCase() in IMAGE_TYPES;
+}
+
 /** The content type sent with a file of that (known) extension. */
 export function photoContentType(extension: string): string {
   return IMAGE_TYPES[extension] ?? IMAGE_TYPES.jpg;
