@@ -33,13 +33,16 @@ export function migrationFiles(dir = path.join(SUPABASE_DIR, 'migrations')): str
   return fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(dir, f));
 }
 
-export function seedFile(): string | null {
-  const file = path.join(SUPABASE_DIR, 'seed.sql');
-  return fs.existsSync(file) ? file : null;
+/** The demo seed: `seed.sql`, then each area's `seeds/*.sql` in name order (config.toml's [db.seed]). */
+export function seedFiles(): string[] {
+  const main = path.join(SUPABASE_DIR, 'seed.sql');
+  const dir = path.join(SUPABASE_DIR, 'seeds');
+  const areas = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(dir, f)) : [];
+  return [...(fs.existsSync(main) ? [main] : []), ...areas];
 }
 
 function buildInputs(): string[] {
-  return [PLATFORM_SQL, ...migrationFiles(), ...[seedFile()].filter((f): f is string => f !== null)];
+  return [PLATFORM_SQL, ...migrationFiles(), ...seedFiles()];
 }
 
 export function buildHash(seedFiles: SeedFile[] = readSeedFiles()): string {

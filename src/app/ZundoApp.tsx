@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { adminScreens } from '@/admin/screens';
 import { ChangePasswordScreen } from '@/auth/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '@/auth/ForgotPasswordScreen';
 import { LoginScreen } from '@/auth/LoginScreen';
@@ -13,12 +14,15 @@ import { RegisterScreen } from '@/auth/RegisterScreen';
 import { ResetPasswordScreen } from '@/auth/ResetPasswordScreen';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
+import { coachingScreens } from '@/coaching/screens';
 import { DialogHost } from '@/core/ui/Dialogs';
 import { SnackbarHost } from '@/core/ui/Snackbars';
+import { financeScreens } from '@/finance/screens';
 import { AnnouncementDetailScreen } from '@/member/AnnouncementDetailScreen';
 import { EditProfileScreen } from '@/member/EditProfileScreen';
 import { NotificationDetailScreen } from '@/member/notifications/NotificationDetailScreen';
 import { NotificationsScreen } from '@/member/notifications/NotificationsScreen';
+import { shopScreens } from '@/shop/screens';
 import { GymJoinRequestScreen } from '@/shell/GymJoinRequestScreen';
 import { MainNavigation } from '@/shell/MainNavigation';
 import { PelvarUniversalScannerScreen } from '@/shell/PelvarUniversalScannerScreen';
@@ -91,6 +95,9 @@ export function ZundoApp() {
               <Stack.Screen name="ProgressPhotoDetail" component={ProgressPhotoDetailScreen} />
               {/* Until the shop's self-checkout lands. */}
               <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
+              {[...adminScreens, ...coachingScreens, ...shopScreens, ...financeScreens].map((page) => (
+                <Stack.Screen key={page.name} name={page.name} component={page.component} options={page.options} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

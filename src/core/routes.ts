@@ -1,8 +1,14 @@
+import type { AdminStackParamList } from '@/admin/routes';
+import type { CoachingStackParamList } from '@/coaching/routes';
+import type { FinanceStackParamList } from '@/finance/routes';
 import type { HomeAnnouncement } from '@/member/home/homeRules';
 import type { PelvarGymProduct } from '@/shop/product';
+import type { ShopStackParamList } from '@/shop/routes';
 
-/** Every route of the root stack and its parameters. Later screens add theirs here. */
-export type RootStackParamList = {
+/** Every route of the root stack and its parameters: the member app's here, each staff area's in its own module. */
+export type RootStackParamList = CoreStackParamList & AdminStackParamList & CoachingStackParamList & ShopStackParamList & FinanceStackParamList;
+
+export type CoreStackParamList = {
   Splash: undefined;
   Login: FadeParams | undefined;
   Main: FadeParams | undefined;

@@ -1,0 +1,4 @@
+import type { AreaScreen } from '@/core/areaScreens';
+
+/** The root stack's pages of this area, registered by the root app. */
+export const coachingScreens: AreaScreen[] = [];
