@@ -7,7 +7,6 @@ import type { RootStackParamList } from './routes';
 export type AreaScreen = {
   name: keyof RootStackParamList;
   // Each screen types its own route props; the stack only needs a component.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
   options?: NativeStackNavigationOptions;
 };

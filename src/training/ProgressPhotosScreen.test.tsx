@@ -244,13 +244,13 @@ describe('adding a photo', () => {
     // The date picker starts at today and offers no later day.
     expect(screen.getByText('FECHA DE LA FOTO')).toBeTruthy();
     expect(screen.getByText('CANCELAR')).toBeTruthy();
-    expect(screen.getByTestId('photo-date-draft')).toHaveTextContent('20 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     layOutCalendar();
     await settle();
     fireEvent.press(dayCell(new Date(2024, 2, 21)));
-    expect(screen.getByTestId('photo-date-draft')).toHaveTextContent('20 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     fireEvent.press(dayCell(new Date(2024, 2, 5)));
-    expect(screen.getByTestId('photo-date-draft')).toHaveTextContent('05 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('05 MAR 2024');
     // Nothing is sent while the user chooses; the name's time is read once the date is saved.
     expect(storageCalls('upload')).toEqual([]);
     await advance(5000);
