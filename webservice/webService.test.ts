@@ -183,6 +183,19 @@ describe('create-order', () => {
     expect(data.status).toBe('cancelled');
   });
 
+  it('a stalled first attempt is retried within the app\'s 20 s, and the idempotency key leaves one Order', async () => {
+    const member = await signInAs('member');
+    const saleId = await mpSale(member);
+    local.standIn.state.nextCreate = { delayMs: 8000 };
+    const started = Date.now();
+    const answer = await createOrder(saleId, `Bearer ${await tokenOf(member)}`);
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(answer.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect([...local.standIn.state.orders.values()].filter((o) => o.external_reference === saleId)).toHaveLength(1);
+    expect(await saleRow(saleId)).toMatchObject({ status: 'pending_mp', mp_order_id: answer.body.order_id });
+  }, 30_000);
+
   it('a gym without a usable token answers MP_ACCESS_TOKEN_NOT_CONFIGURED and frees the stock', async () => {
     const member = await signInAs('member');
     const saleId = await mpSale(member);
