@@ -1,5 +1,5 @@
 // The maker's web service for Mercado Pago: create-order for the members' checkout and the
-// notifications endpoint, plus a sweep of orderless sales. More endpoints (the account's OAuth) are
+// notifications endpoint, plus a sweep of reservations nobody settles. More endpoints (the account's OAuth) are
 // added as modules to `endpoints`.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,10 +10,11 @@ import { webhookEndpoint } from './endpoints/webhook';
 import { router, type Endpoint } from './http';
 import { pointSdkAt } from './mercadoPagoSdk';
 import type { WebServiceSettings } from './settings';
+import { sweepReservations } from './sweep';
 
 export interface WebService {
   url: string;
-  /** Runs the orderless-sale sweep now; answers how many sales it freed. */
+  /** Runs the sweep of unsettled reservations now; answers how many sales it freed. */
   sweep(): Promise<number>;
   stop(): Promise<void>;
 }
@@ -40,10 +41,10 @@ export async function startWebService(
   });
   const { port } = server.address() as AddressInfo;
 
-  const sweep = () => db.call<number>('service_mp_sweep_orderless_sales', { p_older_than_minutes: settings.orderlessMinutes });
+  const sweep = () => sweepReservations(db, settings.orderlessMinutes, log);
   const timer = setInterval(() => {
     sweep().then(
-      (freed) => freed > 0 && log(`sweep: ${freed} orderless sales cancelled\n`),
+      (freed) => freed > 0 && log(`sweep: ${freed} sales cancelled\n`),
       (error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}\n`),
     );
   }, SWEEP_EVERY_MS);

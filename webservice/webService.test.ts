@@ -300,4 +300,19 @@ describe('the orderless sweep', () => {
     expect((await saleRow(ordered)).status).toBe('pending_mp');
     expect(await stockOf(TOWEL_ID)).toBe(2);
   });
+
+  it('settles Orders past their expiry whose outcome never arrived: read back, paid or over', async () => {
+    const member = await signInAs('member');
+    const open = await orderedSale(member);
+    const paid = await orderedSale(member);
+    const fresh = await orderedSale(member);
+    // Paid on Mercado Pago, but the notification was lost.
+    local.standIn.state.orders.get(paid.orderId)!.status = 'processed';
+    await sql("update public.store_sales set mp_expires_at = now() - interval '11 minutes' where id = any($1::uuid[])", [[open.saleId, paid.saleId]]);
+    expect(await local.webService.sweep()).toBe(1);
+    expect(await saleRow(open.saleId)).toMatchObject({ status: 'cancelled', mp_status: 'expired' });
+    expect(await saleRow(paid.saleId)).toMatchObject({ status: 'paid', mp_status: 'processed' });
+    expect(await saleRow(fresh.saleId)).toMatchObject({ status: 'pending_mp' });
+    expect(await stockOf(GEL_ID)).toBe(36);
+  });
 });

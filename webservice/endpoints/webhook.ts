@@ -9,7 +9,7 @@ import { ORDER_REQUEST_OPTIONS } from '../mercadoPagoSdk';
 export const WEBHOOK_PATH = '/wp-json/pelvar/v1/mercadopago/webhook';
 
 // What an Order's status means for the sale.
-function outcomeOf(status: string | undefined): 'paid' | 'cancelled' | 'pending' {
+export function outcomeOf(status: string | undefined): 'paid' | 'cancelled' | 'pending' {
   if (status === 'processed') return 'paid';
   if (status === 'canceled' || status === 'cancelled' || status === 'expired' || status === 'failed' || status === 'refunded') return 'cancelled';
   return 'pending';
