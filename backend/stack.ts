@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { readConfig, type StackConfig } from './config';
 import { cloneDatabase, ensureDatabase, ensureTemplate, setAuthenticatorPassword, withClient } from './database';
+import type { RateLimits } from './gateway/rateLimit';
 import { startGateway, type Gateway } from './gateway/server';
 import { defaultDataDir } from './paths';
 import { startPostgres, stopOrphanPostmaster, type PgCluster } from './postgres';
@@ -21,6 +22,8 @@ export interface StartOptions {
   port?: number;
   /** Start from an empty data folder (new secrets, new database). */
   fresh?: boolean;
+  /** Auth rate limits other than the platform's; for test stacks only. */
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }
 
@@ -97,6 +100,7 @@ export async function startServices(options: {
   port: number;
   restPool?: number;
   gatewayPool?: number;
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }): Promise<Services> {
   const { pg, secrets } = options;
@@ -117,6 +121,7 @@ export async function startServices(options: {
       storageRoot: options.storageRoot,
       config: options.config,
       poolSize: options.gatewayPool,
+      rateLimits: options.rateLimits,
       log: options.log,
     });
     return {
@@ -162,7 +167,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
     if (rebuilt || created) installSeedFiles(f.storage);
     services = await startServices({
       pg, secrets, database: APP_DB, config, postgrestConf: f.postgrestConf, storageRoot: f.storage,
-      port: options.port ?? config.apiPort, log,
+      port: options.port ?? config.apiPort, rateLimits: options.rateLimits, log,
     });
   } catch (error) {
     await pg.stop();

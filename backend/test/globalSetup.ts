@@ -7,6 +7,7 @@ import type { Config } from '@jest/types';
 
 import { readConfig } from '../config';
 import { cloneDatabase, ensureTemplate, resetScript, setAuthenticatorPassword } from '../database';
+import { TEST_RATE_LIMITS } from '../gateway/rateLimit';
 import { defaultDataDir } from '../paths';
 import { startPostgres, type PgCluster } from '../postgres';
 import { startTicks } from '../proc';
@@ -83,7 +84,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
       fs.cpSync(seedStorageDir, storageRoot, { recursive: true });
       const s = await startServices({
         pg: cluster, secrets, database: name, config, port: 0, storageRoot,
-        postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, log,
+        postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, rateLimits: TEST_RATE_LIMITS, log,
       });
       services.push(s);
       return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), storageRoot };
