@@ -100,7 +100,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-backend-'));
   fs.chmodSync(dataDir, 0o755);
   const secrets = loadSecrets(dataDir);
-  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword });
+  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword, durable: false });
   let services: Awaited<ReturnType<typeof startServices>> | null = null;
   let relay: { url: string; close(): void } | null = null;
   try {

@@ -22,6 +22,8 @@ export interface StartOptions {
   port?: number;
   /** Start from an empty data folder (new secrets, new database). */
   fresh?: boolean;
+  /** A database that may be lost: Postgres without fsync or synchronous commits (tests, benchmarks). */
+  throwaway?: boolean;
   /** Auth rate limits other than the platform's; for test stacks only. */
   rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
@@ -33,6 +35,8 @@ export interface Stack {
   serviceKey: string;
   jwtSecret: string;
   dbUrl: string;
+  /** The running Postgres and PostgREST (supervised: the ids change when they are restarted). */
+  pids(): { postgres: number; postgrest: number };
   stop(): Promise<void>;
 }
 
@@ -153,7 +157,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
   const f = files(dataDir);
   const secrets = loadSecrets(dataDir);
   const config = readConfig();
-  const pg = await startPostgres({ pgdata: f.pgdata, password: secrets.superuserPassword, log });
+  const pg = await startPostgres({ pgdata: f.pgdata, password: secrets.superuserPassword, durable: !options.throwaway, log });
   let services: Services | null = null;
   try {
     const rebuilt = await ensureTemplate(pg.url, secrets.authenticatorPassword, log);
@@ -187,6 +191,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
     serviceKey,
     jwtSecret: secrets.jwtSecret,
     dbUrl: pg.url(APP_DB),
+    pids: () => ({ postgres: pg.pid, postgrest: services!.postgrest.pid }),
     stop: () => (stopping ??= (async () => {
       await services!.stop();
       await pg.stop();

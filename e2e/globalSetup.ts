@@ -17,7 +17,7 @@ const ROOT = path.resolve(__dirname, '..');
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-e2e-'));
   fs.chmodSync(dataDir, 0o755);
-  const stack = await startStack({ dataDir, fresh: true, port: 0, rateLimits: TEST_RATE_LIMITS });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true, rateLimits: TEST_RATE_LIMITS });
   // Each run builds into its own folder, so two runs on one machine never serve each other's build.
   const buildDir = path.join(dataDir, 'web');
 

@@ -115,7 +115,7 @@ async function main() {
   // could hand back a bundle that points at another stack.
   const metroTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-scan-metro-'));
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-scan-web-'));
-  const stack = await startStack({ dataDir, fresh: true, port: 0, rateLimits: TEST_RATE_LIMITS });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true, rateLimits: TEST_RATE_LIMITS });
   const offsite: string[] = [];
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;

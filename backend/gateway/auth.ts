@@ -7,7 +7,7 @@ import type { Pool, PoolClient } from 'pg';
 
 import type { AuthSettings } from '../config';
 import { bcryptCost, type HashPool } from './hashing';
-import { BodyTooLarge, bearer, readJson, redirect, sendJson, str } from './http';
+import { BodyTooLarge, bearer, databaseUnreachable, readJson, redirect, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 import { storeMail } from './outbox';
 import type { RateCounter } from './rateLimit';
@@ -388,7 +388,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
       return userJson((await userById(db, id))!);
     });
   } catch (error) {
-    if (error instanceof AuthError) throw error;
+    if (error instanceof AuthError || databaseUnreachable(error)) throw error;
     ctx.log?.(`auth: sign-up of ${email} failed: ${(error as Error).message}\n`);
     throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
   }

@@ -7,7 +7,7 @@ import type { StackConfig } from '../config';
 import { handleAuth } from './auth';
 import { applyCors } from './cors';
 import { HashPool } from './hashing';
-import { BodyTooLarge, sendJson, splitTarget } from './http';
+import { BodyTooLarge, databaseUnreachable, sendJson, splitTarget } from './http';
 import { Tokens } from './jwt';
 import { listMail, outboxPage } from './outbox';
 import { DEFAULT_RATE_LIMITS, FIVE_MINUTES, ONE_HOUR, RateCounter, type RateLimits } from './rateLimit';
@@ -36,16 +36,6 @@ export interface Gateway {
 
 // Query strings may hold tokens (signed addresses, mail links): logs get the path only.
 const logPath = (req: http.IncomingMessage) => splitTarget(req.url ?? '/').path;
-
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004']);
-
-/** A failure to reach the database at all (down, restarting, pool exhausted), not a fault of the request. */
-export function databaseUnreachable(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  if (!e) return false;
-  if (e.code && UNREACHABLE_CODES.has(e.code)) return true;
-  return /timeout exceeded when trying to connect|Connection terminated|connection terminated|Client has encountered a connection error|the database system is (starting up|shutting down|in recovery mode)/.test(e.message ?? '');
-}
 
 const OPEN_AUTH_ROUTES = new Set(['/verify', '/health', '/settings']);
 

@@ -69,7 +69,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
   globalThis.__PELVAR_TEST__ = { stop };
 
   try {
-    pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, log });
+    pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, durable: false, log });
     const cluster = pg;
     await ensureTemplate(cluster.url, secrets.authenticatorPassword);
     await setAuthenticatorPassword(cluster.url(), secrets.authenticatorPassword);
