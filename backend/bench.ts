@@ -104,7 +104,7 @@ async function main() {
   let services: Awaited<ReturnType<typeof startServices>> | null = null;
   let relay: { url: string; close(): void } | null = null;
   try {
-    await ensureTemplate(pg.url, secrets.authenticatorPassword);
+    await ensureTemplate(pg.url, secrets);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
     await cloneDatabase(pg.url(), 'bench');
     await withClient(pg.url('bench'), (c) => c.query(

@@ -5,8 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Client } from 'pg';
+
 import { assertReachable, pgBinDir, runsAsPostgresUser } from './paths';
 import { freePort, isAlive, LogTail, stopIfOurs } from './proc';
+
+/** The cluster's superuser, as on the hosted platform; `postgres` is the migrations' ordinary role. */
+export const SUPERUSER = 'supabase_admin';
 
 const MIN_BACKOFF_MS = 100;
 const MAX_BACKOFF_MS = 5000;
@@ -66,7 +71,7 @@ async function initialise(pgdata: string, password: string, ids: Ids | null, dur
   }
   try {
     await run(path.join(pgBinDir(), 'initdb'), [
-      `--pgdata=${pgdata}`, '--auth=scram-sha-256', '--username=postgres', `--pwfile=${pwFile}`,
+      `--pgdata=${pgdata}`, '--auth=scram-sha-256', `--username=${SUPERUSER}`, `--pwfile=${pwFile}`,
       '--encoding=UTF8', '--locale=C', ...(durable ? [] : ['--no-sync']),
     ], ids, new LogTail());
   } finally {
@@ -160,11 +165,19 @@ export async function startPostgres(options: {
     stopping = true;
     throw error;
   });
+  try {
+    await adoptSuperuserName(port, options.password, options.log);
+  } catch (error) {
+    stopping = true;
+    child!.kill('SIGINT');
+    await exited;
+    throw error;
+  }
 
   return {
     port,
     pgdata,
-    url: (database = 'postgres', user = 'postgres', password = options.password) =>
+    url: (database = 'postgres', user = SUPERUSER, password = options.password) =>
       `postgres://${encodeURIComponent(user)}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`,
     get pid() {
       return child.pid ?? 0;
@@ -176,4 +189,49 @@ export async function startPostgres(options: {
       await exited;
     },
   };
+}
+
+async function tryConnect(port: number, user: string, password: string): Promise<Client | null> {
+  const client = new Client({ host: '127.0.0.1', port, user, password, database: 'postgres' });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    return client;
+  } catch (error) {
+    if ((error as { code?: string }).code === '28P01' || (error as { code?: string }).code === '28000') return null;
+    throw error;
+  }
+}
+
+/**
+ * A cluster made before the superuser was named as hosted has `postgres` as its superuser: that role
+ * becomes `supabase_admin` (renamed from a short-lived second superuser), and `postgres` is made anew
+ * as an ordinary role by the platform script.
+ */
+async function adoptSuperuserName(port: number, password: string, log?: (line: string) => void) {
+  const current = await tryConnect(port, SUPERUSER, password);
+  if (current) return void (await current.end());
+  const old = await tryConnect(port, 'postgres', password);
+  if (!old) throw new Error(`cannot sign in to the cluster as ${SUPERUSER} or postgres: is secrets.json the cluster's own?`);
+  const helper = `pelvar_rename_${process.pid}`;
+  try {
+    const { rows } = await old.query(`select rolsuper from pg_roles where rolname = 'postgres'`);
+    if (!rows[0]?.rolsuper) throw new Error(`the cluster has no ${SUPERUSER} and postgres is no superuser`);
+    await old.query(`create role ${helper} superuser login password ${old.escapeLiteral(password)}`);
+  } finally {
+    await old.end();
+  }
+  const renamer = await tryConnect(port, helper, password);
+  if (!renamer) throw new Error('could not sign in as the renaming role');
+  try {
+    await renamer.query(`alter role postgres rename to ${SUPERUSER}`);
+    // Renaming may drop an MD5 password; set it again either way.
+    await renamer.query(`alter role ${SUPERUSER} password ${renamer.escapeLiteral(password)}`);
+  } finally {
+    await renamer.end();
+  }
+  const admin = await tryConnect(port, SUPERUSER, password);
+  await admin?.query(`drop role ${helper}`);
+  await admin?.end();
+  log?.(`postgres: the cluster's superuser is now ${SUPERUSER}; postgres becomes the migrations' ordinary role\n`);
 }

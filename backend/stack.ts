@@ -8,7 +8,7 @@ import { cloneDatabase, ensureDatabase, ensureTemplate, setAuthenticatorPassword
 import type { RateLimits } from './gateway/rateLimit';
 import { startGateway, type Gateway } from './gateway/server';
 import { defaultDataDir } from './paths';
-import { startPostgres, stopOrphanPostmaster, type PgCluster } from './postgres';
+import { startPostgres, stopOrphanPostmaster, SUPERUSER, type PgCluster } from './postgres';
 import { startPostgrest, stopOrphanPostgrest, type Postgrest } from './postgrest';
 import { isAlive, sleep, startTicks } from './proc';
 import { apiKey, loadSecrets, type Secrets } from './secrets';
@@ -160,7 +160,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
   const pg = await startPostgres({ pgdata: f.pgdata, password: secrets.superuserPassword, durable: !options.throwaway, log });
   let services: Services | null = null;
   try {
-    const rebuilt = await ensureTemplate(pg.url, secrets.authenticatorPassword, log);
+    const rebuilt = await ensureTemplate(pg.url, secrets, log);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
     const created = await ensureDatabase(pg.url(), APP_DB);
     if (rebuilt && !created) {
@@ -201,17 +201,20 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
 }
 
 /** Runs `fn` against the data folder's cluster: the running one, or one started for the occasion. */
-export async function withCluster<T>(dataDir: string, fn: (url: (db?: string) => string, secrets: Secrets, running: boolean) => Promise<T>): Promise<T> {
+type ClusterUrl = (db?: string, user?: string, password?: string) => string;
+
+export async function withCluster<T>(dataDir: string, fn: (url: ClusterUrl, secrets: Secrets, running: boolean) => Promise<T>): Promise<T> {
   const secrets = loadSecrets(dataDir);
   const running = runningStack(dataDir);
   if (running) {
-    const url = (db = 'postgres') => `postgres://postgres:${encodeURIComponent(secrets.superuserPassword)}@127.0.0.1:${running.pgPort}/${db}`;
+    const url: ClusterUrl = (db = 'postgres', user = SUPERUSER, password = secrets.superuserPassword) =>
+      `postgres://${encodeURIComponent(user)}:${encodeURIComponent(password)}@127.0.0.1:${running.pgPort}/${db}`;
     return fn(url, secrets, true);
   }
   await cleanupOrphans(dataDir);
   const pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword });
   try {
-    return await fn((db) => pg.url(db), secrets, false);
+    return await fn(pg.url, secrets, false);
   } finally {
     await pg.stop();
   }
@@ -223,7 +226,7 @@ export async function withCluster<T>(dataDir: string, fn: (url: (db?: string) =>
  */
 export async function resetStack(dataDir: string, log = (_: string) => {}) {
   await withCluster(dataDir, async (url, secrets) => {
-    await ensureTemplate((db) => url(db), secrets.authenticatorPassword, log);
+    await ensureTemplate(url, secrets, log);
     await cloneDatabase(url(), APP_DB);
     installSeedFiles(files(dataDir).storage);
     // PostgREST reconnects by itself; this makes it reload its schema cache at once.

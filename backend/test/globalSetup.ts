@@ -19,6 +19,8 @@ export interface TestWorker {
   gatewayUrl: string;
   postgrestUrl: string;
   dbUrl: string;
+  /** The same database as `postgres`, the role migrations run as (no superuser). */
+  migratorUrl: string;
   storageRoot: string;
 }
 
@@ -71,7 +73,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
   try {
     pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, durable: false, log });
     const cluster = pg;
-    await ensureTemplate(cluster.url, secrets.authenticatorPassword);
+    await ensureTemplate(cluster.url, secrets);
     await setAuthenticatorPassword(cluster.url(), secrets.authenticatorPassword);
     const seedStorageDir = path.join(dataDir, 'seed-storage');
     installSeedFiles(seedStorageDir);
@@ -87,7 +89,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
         postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, rateLimits: TEST_RATE_LIMITS, log,
       });
       services.push(s);
-      return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), storageRoot };
+      return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), migratorUrl: cluster.url(name, 'postgres', secrets.migratorPassword), storageRoot };
     }));
 
     const resetScriptFile = path.join(dataDir, 'reset.sql');
