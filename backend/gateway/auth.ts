@@ -272,7 +272,11 @@ async function caller(ctx: AuthContext, req: IncomingMessage): Promise<{ claims:
     if (!rows[0]) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     session = rows[0];
   }
-  const user = await userById(ctx.db, claims.sub).catch(() => null);
+  // A sub that is no user id reads as no user; a database that cannot be reached is no answer at all.
+  const user = await userById(ctx.db, claims.sub).catch((error: unknown) => {
+    if (databaseUnreachable(error)) throw error;
+    return null;
+  });
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { claims, user, session };
 }
