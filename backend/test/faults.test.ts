@@ -90,23 +90,32 @@ it('a killed Postgres keeps every acknowledged commit; auth answers 503 meanwhil
       acknowledged++;
     }
   }));
+  const [account] = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../supabase/demo-accounts.json'), 'utf8')) as { email: string; password: string }[];
+  const signInCall = () => fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST', headers: { apikey: stack.publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const { access_token: accessToken } = (await (await signInCall()).json()) as { access_token: string };
+  // A signed-in user's session check must never read "no such user" (the client would sign out).
+  const userCall = () => fetch(`${stack.url}/auth/v1/user`, { headers: { apikey: stack.publishableKey, authorization: `Bearer ${accessToken}` } })
+    .then((r) => r.status, () => 0);
+
   const postmaster = stack.pids().postgres;
   const children = childrenOf(postmaster);
   process.kill(postmaster, 'SIGKILL');
   for (const pid of children) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   await Promise.all(writers.map((c) => c.end().catch(() => undefined)));
 
-  const [account] = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../supabase/demo-accounts.json'), 'utf8')) as { email: string; password: string }[];
-  const signInCall = () => fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST', headers: { apikey: stack.publishableKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  }).then((r) => r.status, () => 0);
-  const load = keepCalling(signInCall, 2);
-  const back = await until(async () => stack.pids().postgres !== postmaster && (await signInCall()) === 200 && (await restCall()) === 200, 20000);
+  const signInStatus = () => signInCall().then((r) => r.status, () => 0);
+  const load = keepCalling(signInStatus, 2);
+  const sessionChecks = keepCalling(userCall, 1);
+  const back = await until(async () => stack.pids().postgres !== postmaster && (await signInStatus()) === 200 && (await restCall()) === 200, 20000);
   await load.stop();
+  await sessionChecks.stop();
   expect(back).toBe(true);
   expect(load.statuses).toContain(503);
   expect(load.statuses).not.toContain(500);
+  expect(new Set(sessionChecks.statuses)).toEqual(new Set([200, 503]));
   expect(lines.join('')).toMatch(/postgres: exited \(SIGKILL\); restarting in \d+ ms/);
 
   const check = new Client({ connectionString: stack.dbUrl });
