@@ -1,4 +1,5 @@
 import type { AreaScreen } from '@/core/areaScreens';
+import { GymBrandingScreen } from '@/shell/GymBrandingScreen';
 
 import { AdminEditPaymentScreen } from './AdminEditPaymentScreen';
 import { AdminMembershipScreen } from './AdminMembershipScreen';
@@ -11,4 +12,5 @@ export const adminScreens: AreaScreen[] = [
   { name: 'AdminMembers', component: AdminMembersScreen },
   { name: 'AdminMemberPayments', component: AdminMemberPaymentsScreen },
   { name: 'AdminEditPayment', component: AdminEditPaymentScreen },
+  { name: 'GymBranding', component: GymBrandingScreen },
 ];
