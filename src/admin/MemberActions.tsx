@@ -88,7 +88,7 @@ export function MemberActions({ member, accent, editorOpen, registering, onToggl
         disabled={registering}
         onPress={onRegisterPayment}
       />
-      <FileButton label="HISTORIAL DE PAGOS" icon="receipt" color="rgba(255,255,255,0.24)" iconColor={accent} onPress={onPaymentHistory} />
+      <FileButton label="HISTORIAL DE PAGOS" icon="receipt-text" color="rgba(255,255,255,0.24)" iconColor={accent} onPress={onPaymentHistory} />
       <FileButton label="SEGUIMIENTO" icon="heart-pulse" color={accent} iconColor={accent} onPress={onTracking} />
       <FileButton
         label={member.active ? 'DAR DE BAJA' : 'REACTIVAR SOCIO'}

@@ -116,11 +116,11 @@ cross join (values
 where g.id = '11111111-1111-4111-8111-000000000001'
 on conflict do nothing;
 
--- Elena's class booked ahead: day 6's 19:00 CrossFit (day 7's when day 6 is a Sunday).
+-- Elena's class booked ahead: day 8's 07:00 Funcional (day 9's when day 8 is a Sunday).
 insert into public.gym_class_bookings (slot_id, user_id)
 select s.id, '13131313-1313-4313-8313-000000000005'
 from public.gym_class_slots s
-where s.id in ('77777777-7777-4777-8777-000000000062', '77777777-7777-4777-8777-000000000072')
+where s.id in ('77777777-7777-4777-8777-000000000081', '77777777-7777-4777-8777-000000000091')
 order by s.id
 limit 1
 on conflict do nothing;
