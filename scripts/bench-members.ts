@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
+import WebSocket from 'ws';
 
 import { readConfig } from '../backend/config';
 import { applyFile, migrationFiles, withClient } from '../backend/database';
@@ -68,7 +69,6 @@ cross join lateral (
   from generate_series(1, ${Math.ceil(CHECKINS / MEMBERS)}) i
 ) d
 on conflict do nothing;
-analyze;
 `;
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -87,6 +87,8 @@ async function main() {
       await c.query(`alter role authenticator with login password ${c.escapeLiteral(secrets.authenticatorPassword)}`);
       await c.query(SEED);
     });
+    // As autovacuum leaves a table at rest: statistics and the visibility map.
+    await withClient(pg.url(DB), (c) => c.query('vacuum analyze'));
     const counts = await withClient(pg.url(DB), (c) =>
       c.query<{ members: number; checkins: number }>(
         `select (select count(*)::int from public.gym_members where role = 'member') members, (select count(*)::int from public.attendance) checkins`));
@@ -97,7 +99,10 @@ async function main() {
       postgrestConf: path.join(dataDir, 'postgrest.conf'), storageRoot: path.join(dataDir, 'storage'),
     });
     const { publishableKey } = await stackKeys(secrets);
-    const client = createClient(services.gateway.url, publishableKey, { auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    const client = createClient(services.gateway.url, publishableKey, {
+      auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
     const signedIn = await client.auth.signInWithPassword({ email: ADMIN.email, password: ADMIN.password });
     if (signedIn.error) throw signedIn.error;
 
@@ -127,7 +132,7 @@ async function main() {
     console.log('\nindexes used:');
     const indexes = await withClient(pg.url(DB), (c) =>
       c.query<{ indexdef: string }>(`select indexdef from pg_indexes where indexname in
-        ('attendance_gym_date_user_idx', 'profiles_full_name_fold_trgm_idx', 'profiles_email_fold_trgm_idx') order by indexname`));
+        ('attendance_gym_date_user_idx', 'profiles_search_name_trgm_idx', 'profiles_search_email_trgm_idx') order by indexname`));
     for (const row of indexes.rows) console.log(`  ${row.indexdef}`);
 
     // The statements inside each function, with their real row counts, as the administrator.
@@ -149,7 +154,7 @@ async function main() {
         const statements = notices.filter((n) => /attendance|profiles|gym_members/.test(n));
         console.log(`\n== ${label}: ${statements.length} statement plan(s) touching the members' tables`);
         for (const plan of statements) {
-          const lines = plan.split('\n').filter((l) => /Scan|Join|Aggregate|Query Text|Sort|Function/.test(l)).slice(0, 16);
+          const lines = plan.split('\n').filter((l) => /Scan|Join|Aggregate|Query Text|Sort|Function/.test(l)).slice(0, 30);
           console.log(lines.map((l) => `  ${l.trim().slice(0, 150)}`).join('\n'));
           if (/Seq Scan on attendance/.test(plan)) seqScan = true;
         }

@@ -5,10 +5,38 @@
 
 create extension if not exists pg_trgm with schema extensions;
 
--- A month's check-ins of a gym, and the name/e-mail search of the members list.
+-- A month's check-ins of a gym.
 create index if not exists attendance_gym_date_user_idx on public.attendance (gym_id, checkin_date, user_id);
-create index if not exists profiles_full_name_fold_trgm_idx on public.profiles using gin (private.search_fold(full_name) extensions.gin_trgm_ops);
-create index if not exists profiles_email_fold_trgm_idx on public.profiles using gin (private.search_fold(email) extensions.gin_trgm_ops);
+
+-- The members list searches and sorts by name and e-mail with case and accents folded. The folded texts
+-- are kept beside the originals, so a search of thousands of members folds nothing per row, and their
+-- trigram indexes serve the "contains" search. A trigger of the server's keeps them (no app role may
+-- write them, nor needs the folding function).
+alter table public.profiles
+  add column if not exists search_name text not null default '',
+  add column if not exists search_email text not null default '';
+
+create or replace function private.profiles_set_search_texts()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  new.search_name := private.search_fold(coalesce(new.full_name, ''));
+  new.search_email := private.search_fold(coalesce(new.email, ''));
+  return new;
+end;
+$$;
+revoke execute on function private.profiles_set_search_texts() from public, anon, authenticated;
+
+create trigger profiles_set_search_texts
+  before insert or update of full_name, email on public.profiles
+  for each row execute function private.profiles_set_search_texts();
+
+update public.profiles set search_name = private.search_fold(coalesce(full_name, '')), search_email = private.search_fold(coalesce(email, ''));
+create index if not exists profiles_search_name_trgm_idx on public.profiles using gin (search_name extensions.gin_trgm_ops);
+create index if not exists profiles_search_email_trgm_idx on public.profiles using gin (search_email extensions.gin_trgm_ops);
 create index if not exists membership_payments_gym_user_idx on public.membership_payments (gym_id, user_id, id desc);
 
 -- Helpers ----------------------------------------------------------------------------------------------
@@ -186,6 +214,8 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- Planned for each search: a generic plan cannot tell "all" from a pattern and would fold no index in.
+set plan_cache_mode = 'force_custom_plan'
 as $$
 #variable_conflict use_column
 declare
@@ -198,14 +228,12 @@ begin
   select b.first_day, b.last_day into v_first, v_last from private.gym_month_bounds(v_gym) b;
   return query
   with found as (
-    select p.id, p.email, p.full_name
+    select p.id, p.email, p.full_name, p.search_name, p.search_email
     from public.gym_members gm
     join public.profiles p on p.id = gm.user_id
     where gm.gym_id = v_gym
       and gm.role = 'member'
-      and (v_search = ''
-           or private.search_fold(p.full_name) like v_pattern
-           or private.search_fold(p.email) like v_pattern)
+      and (v_search = '' or p.search_name like v_pattern or p.search_email like v_pattern)
   ),
   month_visits as (
     select a.user_id, count(*)::integer as visits
@@ -219,7 +247,7 @@ begin
   left join public.memberships ms on ms.user_id = f.id and ms.gym_id = v_gym
   left join public.membership_plans pl on pl.id = ms.plan_id and pl.gym_id = v_gym
   left join month_visits v on v.user_id = f.id
-  order by private.search_fold(coalesce(f.full_name, '')), lower(f.email), f.id;
+  order by f.search_name, f.search_email, f.id;
 end;
 $$;
 

@@ -167,6 +167,16 @@ describe('the member file and the list', () => {
     }
   });
 
+  it('finds a member by the new name after a rename, accents folded', async () => {
+    const m = await userOf(DEMO_GYM, 'member', 'Nombre Viejo');
+    const { error } = await m.client.from('profiles').update({ full_name: 'Ñandú Ibáñez' }).eq('id', m.id);
+    expect(error).toBeNull();
+    const { data } = await clients.get('admin')!.rpc('admin_list_current_members', { p_search: 'nandu ibanez' });
+    expect((data as Record<string, unknown>[]).map((r) => r.user_id)).toEqual([m.id]);
+    const old = await clients.get('admin')!.rpc('admin_list_current_members', { p_search: 'Nombre Viejo' });
+    expect(old.data).toEqual([]);
+  });
+
   it('takes "%", "_" and "\\" literally', async () => {
     await userOf(DEMO_GYM, 'member', 'Promo 100% Socio');
     await userOf(DEMO_GYM, 'member', 'Guion_Bajo Socio');
