@@ -104,18 +104,6 @@ cross join (values
 where g.id = '11111111-1111-4111-8111-000000000001'
   and not exists (select 1 from public.membership_payments x where x.user_id = p.user_id);
 
--- Check-ins this month and last for Ana and Juana.
-insert into public.attendance (gym_id, user_id, checkin_date, checked_in_at)
-select g.id, c.user_id, (now() at time zone g.timezone)::date - c.days_ago,
-       ((now() at time zone g.timezone)::date - c.days_ago + time '18:00') at time zone g.timezone
-from public.gyms g
-cross join (values
-  ('13131313-1313-4313-8313-000000000001'::uuid, 1), ('13131313-1313-4313-8313-000000000001'::uuid, 2),
-  ('13131313-1313-4313-8313-000000000001'::uuid, 45), ('13131313-1313-4313-8313-000000000002'::uuid, 1)
-) as c (user_id, days_ago)
-where g.id = '11111111-1111-4111-8111-000000000001'
-on conflict do nothing;
-
 -- Elena's class booked ahead: day 8's 07:00 Funcional (day 9's when day 8 is a Sunday).
 insert into public.gym_class_bookings (slot_id, user_id)
 select s.id, '13131313-1313-4313-8313-000000000005'
