@@ -9,6 +9,7 @@ import { applyCors } from './cors';
 import { sendJson, splitTarget } from './http';
 import { Tokens } from './jwt';
 import { listMail, outboxPage } from './outbox';
+import { servePrivacyPage } from './privacy';
 import { restProxy } from './rest';
 import { handleStorage } from './storage';
 
@@ -66,6 +67,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html) });
       return res.end(html);
     }
+
+    if (servePrivacyPage(req.method, path, res)) return;
 
     // Links opened by a browser or an <img> carry no key: mail links, public and signed objects.
     const openAuth = under('/auth/v1') && OPEN_AUTH_ROUTES.has(path.slice('/auth/v1'.length));

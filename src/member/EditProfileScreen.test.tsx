@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/core/navigation';
 import type { BackendCall, ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
+import { avatarExtension, pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
 import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
 jest.mock('@/core/settings', () => ({
@@ -12,7 +12,7 @@ jest.mock('@/core/settings', () => ({
 jest.mock('./avatarPicker', () => ({ ...jest.requireActual('./avatarPicker'), pickAvatarPhoto: jest.fn() }));
 
 const pick = pickAvatarPhoto as jest.MockedFunction<typeof pickAvatarPhoto>;
-const photo = (name: string): PickedPhoto => ({ name, body: new ArrayBuffer(4), contentType: 'image/png' });
+const photo = (name: string): PickedPhoto => ({ name, extension: avatarExtension(name), body: new ArrayBuffer(4), contentType: 'image/png' });
 
 const OLD_PATH = `${USER_ID}/avatar_1000.jpg`;
 const LOCAL_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;

@@ -17,7 +17,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
-import { avatarExtension, avatarPath as newAvatarPath, pickAvatarPhoto } from './avatarPicker';
+import { avatarPath as newAvatarPath, pickAvatarPhoto } from './avatarPicker';
 
 export const AVATAR_BUCKET = 'profile-photos';
 const SIGNED_URL_SECONDS = 3600;
@@ -94,7 +94,7 @@ export function EditProfileScreen({ navigation, route }: NativeStackScreenProps<
       const picked = await pickAvatarPhoto();
       if (!picked || !mounted.current) return;
       setUploadingPhoto(true);
-      const path = newAvatarPath(user.id, Date.now(), avatarExtension(picked.name));
+      const path = newAvatarPath(user.id, Date.now(), picked.extension);
       const bucket = supabase.storage.from(AVATAR_BUCKET);
       dataOf(await bucket.upload(path, picked.body, { contentType: picked.contentType }));
       const update = await supabase.from('profiles').update({ avatar_path: path, updated_at: localTimestamp(new Date()) }).eq('id', user.id);
