@@ -133,6 +133,8 @@ describe('the member area of a gym member', () => {
   it('removes a personal notification after confirming', async () => {
     const list = shown(app.page).testId('notifications-list');
     const card = list.getByTestId(`notification-${ownNotification}`);
+    // The bin and the card's open area are side by side: no button inside a button.
+    expect(await list.locator('button button, [role="button"] [role="button"]').count()).toBe(0);
     await card.getByRole('button', { name: 'Eliminar' }).click();
     const confirm = await dialogTitled(app, 'ELIMINAR NOTIFICACIÓN');
     await confirm.getByRole('button', { name: 'ELIMINAR', exact: true }).click();

@@ -58,6 +58,17 @@ describe('loading', () => {
     expect(screen.getByText('El correo no puede modificarse desde esta pantalla.')).toBeTruthy();
   });
 
+  it('keeps both labels in view while the fields hold text', async () => {
+    givenProfile();
+    await openEditor();
+    fireEvent.changeText(nameField(), 'Ana María Pérez');
+    await settle();
+
+    for (const label of ['Nombre y apellido', 'Correo electrónico']) expect(screen.getByText(label)).toBeTruthy();
+    expect(nameField().props.value).toBe('Ana María Pérez');
+    expect(emailField().props.value).toBe('ana@example.com');
+  });
+
   it('shows the account e-mail when the row has none, and no photo without a path', async () => {
     givenProfile({ full_name: null });
     await openEditor();

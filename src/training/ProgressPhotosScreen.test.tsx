@@ -247,6 +247,11 @@ describe('adding a photo', () => {
     expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     layOutCalendar();
     await settle();
+    // The calendar's own words are the toolkit's English (United States), the week starting on Sunday.
+    expect(screen.getAllByText(/^March\b/).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/marzo|lunes|domingo/i)).toBeNull();
+    const dayNames = screen.getAllByText(/^[SMTWF]$/).map((node) => node.props.children as string);
+    expect(dayNames).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     fireEvent.press(dayCell(new Date(2024, 2, 21)));
     expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     fireEvent.press(dayCell(new Date(2024, 2, 5)));

@@ -63,6 +63,7 @@ export function DatePickerDialog({
             <Calendar
               locale="en"
               mode="single"
+              startWeekOnMonday={false}
               date={draft}
               startYear={range.start.getFullYear()}
               endYear={range.end.getFullYear()}
