@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
@@ -6,9 +7,6 @@ import type { BackendCall, ScriptedBackend } from '@/test-support/scriptedBacken
 import { avatarExtension, pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
 import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 jest.mock('./avatarPicker', () => ({ ...jest.requireActual('./avatarPicker'), pickAvatarPhoto: jest.fn() }));
 
 const pick = pickAvatarPhoto as jest.MockedFunction<typeof pickAvatarPhoto>;

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -11,15 +12,6 @@ import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { advance, closeDevice, logLines, renderProfileArea, routeNames, settle, shellCalls, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
 const PRIVACY_URL = 'http://127.0.0.1:54321/zundo-politica-de-privacidad/';
-
-jest.mock('@/core/settings', () => ({
-  settings: {
-    supabaseUrl: 'http://127.0.0.1:54321',
-    supabasePublishableKey: 'test-key',
-    webServiceHost: 'http://127.0.0.1:54329',
-    privacyUrl: 'http://127.0.0.1:54321/zundo-politica-de-privacidad/',
-  },
-}));
 
 let backend: ScriptedBackend;
 

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { ReactNativeZoomableView, type ReactNativeZoomableViewProps } from '@openspacelabs/react-native-zoomable-view';
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -10,13 +11,9 @@ import { SNACKBAR_ROOM } from '@/core/ui/Snackbars';
 import { photoFakes, pickedImage } from './testing/photoFakes';
 import { dayCell, layOutCalendar, renderPhotosPage } from './testing/renderPhotos';
 
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('expo-image-picker', () => require('@/training/testing/photoFakes').pickerModule);
 jest.mock('expo-image-manipulator', () => require('@/training/testing/photoFakes').manipulatorModule);
 jest.mock('expo-file-system', () => require('@/training/testing/photoFakes').fileSystemModule);
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const BUCKET = 'progress-photos';
 // The device's today in these tests.

@@ -1,12 +1,9 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_ID } from '../testing/renderProfileArea';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const DAY_MS = 86_400_000;
 const WINDOW_MS = 2_592_000_000;
