@@ -107,6 +107,7 @@ describe('sign-up, sign-in and password recovery', () => {
     await page.getByText('El enlace puede haber vencido. Solicitá uno nuevo.').waitFor({ timeout: 8000 });
     await page.getByTestId('login-button').waitFor();
     expect(Date.now() - started).toBeLessThan(8000);
+    await page.screenshot({ path: '/tmp/shots/expired-link.png' });
     // The failure is gone from the address, so a reload is a plain visit.
     expect(page.url()).not.toMatch(/error|otp_expired/);
     expect(app.consoleLines).toContain('Error de autenticación Supabase: AuthImplicitGrantRedirectError (otp_expired)');
