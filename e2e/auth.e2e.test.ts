@@ -1,4 +1,4 @@
-import { GATEWAY_URL, latestMail, openApp, type AppPage } from './browser';
+import { APP_URL, GATEWAY_URL, latestMail, openApp, type AppPage, type Mail } from './browser';
 
 // Pages below the top one stay in the document on web; act on what is shown.
 const shown = (page: AppPage['page']) => ({
@@ -13,6 +13,22 @@ async function signIn(app: AppPage, email: string, password: string) {
   await shown(page).placeholder('Contraseña').fill(password);
   await page.getByTestId('login-button').click();
 }
+
+const authApi = (path: string, body: object) =>
+  fetch(`${GATEWAY_URL()}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: process.env.E2E_PUBLISHABLE_KEY ?? '' },
+    body: JSON.stringify(body),
+  });
+
+/** A confirmed account made straight through the auth service. */
+async function confirmedAccount(email: string, password: string) {
+  expect((await authApi('/signup', { email, password, data: { full_name: 'Enlace Prueba' } })).status).toBe(200);
+  await fetch((await latestMail(email, 'signup')).link, { redirect: 'manual' });
+}
+
+const mailsTo = async (to: string, type: string) =>
+  ((await (await fetch(`${GATEWAY_URL()}/_outbox.json`)).json()) as Mail[]).filter((m) => m.to === to && m.type === type);
 
 describe('sign-up, sign-in and password recovery', () => {
   let apps: AppPage[] = [];
@@ -54,6 +70,52 @@ describe('sign-up, sign-in and password recovery', () => {
     await signIn(app, email, 'clave123');
     await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
     expect(app.offsite).toEqual([]);
+  });
+
+  it('refuses a sign-up with a taken e-mail instead of announcing an account', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.getByText('CREAR CUENTA').last().click();
+    await shown(page).placeholder('Nombre y apellido').fill('Otra Sofía');
+    await shown(page).placeholder('Correo electrónico').fill('socio@pelvar.local');
+    await shown(page).placeholder('Contraseña').fill('clave123');
+    await shown(page).placeholder('Repetir contraseña').fill('clave123');
+    await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
+    await page.getByText('No se pudo crear la cuenta. Es posible que ese correo ya esté registrado.').waitFor();
+    expect(await page.getByText('¡Cuenta creada!').count()).toBe(0);
+    expect(await mailsTo('socio@pelvar.local', 'signup')).toEqual([]);
+    // Still on the sign-up page, the form kept.
+    expect(await shown(page).placeholder('Repetir contraseña').count()).toBe(1);
+  });
+
+  it('lands on the sign-in screen with a message when a superseded recovery link is opened, also after a reload', async () => {
+    const email = unique();
+    await confirmedAccount(email, 'enlace123');
+    const redirectTo = `${APP_URL()}/reset-password`;
+    for (let i = 0; i < 2; i++) {
+      expect((await authApi(`/recover?redirect_to=${encodeURIComponent(redirectTo)}`, { email })).status).toBe(200);
+    }
+    const links = await mailsTo(email, 'recovery');
+    expect(links).toHaveLength(2);
+    const older = links[links.length - 1];
+
+    const app = await openApp();
+    apps.push(app);
+    const { page } = app;
+    const started = Date.now();
+    await page.goto(older.link);
+    await page.getByText('El enlace puede haber vencido. Solicitá uno nuevo.').waitFor({ timeout: 8000 });
+    await page.getByTestId('login-button').waitFor();
+    expect(Date.now() - started).toBeLessThan(8000);
+    await page.screenshot({ path: '/tmp/shots/expired-link.png' });
+    // The failure is gone from the address, so a reload is a plain visit.
+    expect(page.url()).not.toMatch(/error|otp_expired/);
+    expect(app.consoleLines).toContain('Error de autenticación Supabase: AuthImplicitGrantRedirectError (otp_expired)');
+    expect(app.consoleLines.some((line) => line.startsWith('Error durante el inicio de PELVAR'))).toBe(false);
+
+    await page.reload();
+    await page.getByTestId('login-button').waitFor({ timeout: 8000 });
+    expect(await page.getByTestId('splash-logo').count()).toBe(0);
   });
 
   it('shows the service message for a wrong password', async () => {

@@ -57,14 +57,19 @@ export function codeVideo(kind: CodeKind, text: string, frames = 4): Buffer {
 
 let dir: string | undefined;
 const videoDir = () => {
-  if (dir == null) {
-    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-fake-camera-'));
-    // Each video is a few megabytes: gone with the process that wrote it.
-    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
-    dir = made;
-  }
+  dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-fake-camera-'));
   return dir;
 };
+
+/**
+ * Removes the videos written so far (a few megabytes each). Call it from the test file's teardown:
+ * a test file's process outlives it, and its exit is never seen there.
+ */
+export function removeCodeVideos(): void {
+  if (dir == null) return;
+  fs.rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+}
 let written = 0;
 
 /** Writes the video of a code to a temporary file and returns its path. */

@@ -34,6 +34,8 @@ export default async function globalSetup(): Promise<void> {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+      // As `npm start` does: the profile's privacy row opens the gateway's page.
+      EXPO_PUBLIC_PRIVACY_URL: `${stack.url}/zundo-politica-de-privacidad/`,
       EXPO_PUBLIC_WEB_SERVICE_HOST: mercadoPago.webServiceUrl,
     },
   });

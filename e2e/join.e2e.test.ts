@@ -1,7 +1,7 @@
 // Joining a gym as a user without one: from "SCAN" with the gym's join QR, and from the join screen
 // by name or by its own scan button. Every request is checked in the database as well.
 import { demoAccount, openApp, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { createConfirmedUser, dialogTitled, pressScan, seededGyms, signInToShell, sql, userId, type SeededGym } from './shellSession';
 
 type Request = { gym_id: string; status: string };
@@ -21,6 +21,7 @@ async function open(account: { email: string; password: string }, cameraShows?: 
 beforeAll(async () => {
   gyms = await seededGyms(demoAccount('member').email);
 });
+afterAll(removeCodeVideos);
 afterEach(async () => {
   await Promise.all(apps.map((a) => a.close()));
   for (const app of apps) expect(app.offsite).toEqual([]);

@@ -2,7 +2,7 @@
 // camera, the inbox, the profile editor, the deletion request and signing out. The member is made
 // for this file, so the demo member's check-ins and inbox stay as the other files expect them.
 import { demoAccount, openApp, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { createConfirmedUser, dialogTitled, seededGyms, signInToShell, sql, userId, type SeededGym } from './shellSession';
 
 // Pages below the top one stay in the document on web; act on what is shown.
@@ -67,6 +67,7 @@ describe('the member area of a gym member', () => {
   });
   afterAll(async () => {
     await app?.close();
+    removeCodeVideos();
   });
 
   it('shows the fee card and the payment history on the "Cuota" tab', async () => {
@@ -133,6 +134,8 @@ describe('the member area of a gym member', () => {
   it('removes a personal notification after confirming', async () => {
     const list = shown(app.page).testId('notifications-list');
     const card = list.getByTestId(`notification-${ownNotification}`);
+    // The bin and the card's open area are side by side: no button inside a button.
+    expect(await list.locator('button button, [role="button"] [role="button"]').count()).toBe(0);
     await card.getByRole('button', { name: 'Eliminar' }).click();
     const confirm = await dialogTitled(app, 'ELIMINAR NOTIFICACIÓN');
     await confirm.getByRole('button', { name: 'ELIMINAR', exact: true }).click();
@@ -160,7 +163,7 @@ describe('the member area of a gym member', () => {
     expect(avatar_path).toMatch(new RegExp(`^${member.id}/avatar_\\d+\\.png$`));
     expect(await sql(`select 1 from storage.objects where bucket_id = 'profile-photos' and name = $1`, [avatar_path])).toHaveLength(1);
 
-    const name = app.page.getByPlaceholder('Nombre y apellido', { exact: true }).filter({ visible: true });
+    const name = app.page.getByLabel('Nombre y apellido', { exact: true }).filter({ visible: true });
     await name.fill('  Lucía Fernández ');
     await shown(app.page).button('GUARDAR CAMBIOS').click();
     const saved = await dialogTitled(app, 'Perfil actualizado');

@@ -1,7 +1,7 @@
 // The "SCAN" entry through the real camera path on web: Chromium's fake camera shows a code, the
 // bundled decoder reads it, and the local stack decides what it is.
 import { demoAccount, openApp, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo, type CodeKind } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo, type CodeKind } from './fakeCamera';
 import { dialogTitled, pressScan, seededGyms, signInToShell, sql, userId, type SeededGym } from './shellSession';
 
 describe('universal scan of a gym member', () => {
@@ -20,6 +20,7 @@ describe('universal scan of a gym member', () => {
   beforeAll(async () => {
     gyms = await seededGyms(member.email);
   });
+  afterAll(removeCodeVideos);
   afterEach(async () => {
     await Promise.all(apps.map((a) => a.close()));
     for (const app of apps) expect(app.offsite).toEqual([]);

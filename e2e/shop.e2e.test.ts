@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoAccount, openApp, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, pressScan, signInToShell, sql, userId } from './shellSession';
 
 const GEL = { barcode: '7790001000071', name: 'Gel energético 40 g' };
@@ -35,6 +35,7 @@ describe('the member\'s self-checkout', () => {
   });
   afterAll(async () => {
     await app?.close();
+    removeCodeVideos();
     expect(app.offsite).toEqual([]);
     expect(offsite).toEqual([]);
   });

@@ -225,6 +225,16 @@ describe('training as the demo member', () => {
     await shown(app.page).text('ELEGIR DE GALERÍA').click();
     await (await chooser).setFiles({ name: 'progreso.png', mimeType: 'image/png', buffer: solidPng(120, 160, [30, 144, 255]) });
     await shown(app.page).text('FECHA DE LA FOTO').waitFor({ timeout: 20000 });
+    // The calendar's own words are English (United States), the week from Sunday; the app's texts stay Spanish.
+    const picker = app.page.getByTestId('photo-date-picker').filter({ visible: true });
+    const month = new Intl.DateTimeFormat('en-US', { month: 'long' }).format(new Date());
+    await picker.getByText(new RegExp(`^${month}\\b`)).first().waitFor();
+    const spanishMonth = new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(new Date());
+    expect(await picker.getByText(new RegExp(spanishMonth, 'i')).count()).toBe(0);
+    const dayNames = await picker.getByText(/^[SMTWF]$/).allInnerTexts();
+    expect(dayNames.slice(0, 7)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    for (const text of ['CANCELAR', 'GUARDAR']) await picker.getByText(text, { exact: true }).waitFor();
+    await app.page.screenshot({ path: `${SHOTS}/photo-date-picker.png` });
     await shown(app.page).text('GUARDAR').last().click();
 
     await shown(app.page).text('Foto guardada correctamente.').waitFor({ timeout: 20000 });

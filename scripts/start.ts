@@ -60,6 +60,8 @@ async function main() {
       BROWSER: process.env.BROWSER ?? 'none',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+      // The gateway's stand-in page, unless a real address is given.
+      EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL || `${stack.url}/zundo-politica-de-privacidad/`,
       EXPO_PUBLIC_WEB_SERVICE_HOST: mercadoPago.webServiceUrl,
     },
   });

@@ -10,6 +10,7 @@ import { HashPool } from './hashing';
 import { BodyTooLarge, databaseUnreachable, sendJson, splitTarget } from './http';
 import { Tokens } from './jwt';
 import { listMail, outboxPage } from './outbox';
+import { servePrivacyPage } from './privacy';
 import { DEFAULT_RATE_LIMITS, FIVE_MINUTES, ONE_HOUR, RateCounter, type RateLimits } from './rateLimit';
 import { restProxy } from './rest';
 import { handleStorage } from './storage';
@@ -92,6 +93,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return res.end(html);
     }
     if (applyCors(req, res)) return;
+
+    if (servePrivacyPage(req.method, path, res)) return;
 
     // Links opened by a browser or an <img> carry no key: mail links, public and signed objects.
     const openAuth = under('/auth/v1') && OPEN_AUTH_ROUTES.has(path.slice('/auth/v1'.length));

@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/core/log';
 import { replacePage } from '@/core/navigation';
-import { appInitialization, supabase } from '@/core/supabase';
+import { appInitialization, authLinkFailedAtStartup, supabase } from '@/core/supabase';
+import { showRedMessage } from '@/core/ui/Snackbars';
 import { useMountedRef } from '@/core/useMounted';
 
 const logo = require('../../assets/images/splash_logo.png');
@@ -39,6 +40,8 @@ export function PelvarWelcomeScreen() {
     const { data } = await supabase.auth.getSession();
     if (!mounted.current) return;
     replacePage(data.session ? 'Main' : 'Login', { fadeIn: true });
+    // The link that opened the page had expired or was spent: say why nothing happened.
+    if (authLinkFailedAtStartup()) showRedMessage('El enlace puede haber vencido. Solicitá uno nuevo.');
   }
 
   useEffect(() => {

@@ -34,6 +34,7 @@ import { ClassBookingScreen } from '@/training/booking/ClassBookingScreen';
 import { MyTrackingScreen } from '@/training/MyTrackingScreen';
 
 import { startAppServices } from './appServices';
+import { followBrowserHistory, listenToBrowserBack } from './browserBack';
 import { PelvarWelcomeScreen } from './PelvarWelcomeScreen';
 import { RecoveryRoute } from './recovery';
 import { colors, navigationTheme, paperTheme } from './theme';
@@ -47,8 +48,10 @@ export function ZundoApp() {
     // What the two streams do beyond being logged: the password-recovery route.
     const recovery = new RecoveryRoute(() => shown);
     const services = startAppServices(() => shown, recovery.handlers);
+    const stopBrowserBack = listenToBrowserBack();
     return () => {
       shown = false;
+      stopBrowserBack();
       void services.then((s) => s.stop());
     };
     // Started once when the root app is created.
@@ -63,7 +66,11 @@ export function ZundoApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'PELVAR' }}
-            onStateChange={settlePageResults}
+            onReady={followBrowserHistory}
+            onStateChange={(state) => {
+              settlePageResults(state);
+              followBrowserHistory();
+            }}
           >
             <Stack.Navigator
               initialRouteName="Splash"

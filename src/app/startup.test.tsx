@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/core/navigation';
-import { initializeSupabase, resetAppInitializationForTests, startAppInitialization } from '@/core/supabase';
+import { AuthImplicitGrantRedirectError } from '@supabase/supabase-js';
+
+import { initializeSupabase, noteAuthLinkFailure, resetAppInitializationForTests, startAppInitialization } from '@/core/supabase';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { ZundoApp } from './ZundoApp';
@@ -19,11 +21,13 @@ const logLines = () => (console.log as jest.Mock).mock.calls.map((args) => args.
 const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 /** Starts the app with a client initialisation that takes `ms` (and fails when asked to). */
-function startApp({ initMs = 0, fail = false } = {}) {
+function startApp({ initMs = 0, fail = false, linkFailure }: { initMs?: number; fail?: boolean; linkFailure?: Error } = {}) {
   startAppInitialization(async () => {
     await new Promise((resolve) => setTimeout(resolve, initMs));
     if (fail) throw new Error('sin red');
     await initializeSupabase();
+    // What the web build's start-up does with a spent e-mail link in the address.
+    if (linkFailure) noteAuthLinkFailure(linkFailure);
   });
   render(<ZundoApp />);
 }
@@ -74,11 +78,37 @@ describe('start-up and splash', () => {
 
   it('opens the main navigation straight away with a session saved on the device', async () => {
     await backend.auth.givenSession({ userId: 'u-1', email: 'socio@pelvar.local' });
+    // What the member's shell reads as it opens: a member without a gym yet.
+    backend.rpc('get_current_gym_role').answers('member');
+    backend.rpc('member_get_gym_join_status').answers({ status: 'none' });
+    backend.rpc('get_current_gym_library_disciplines').answers([]);
+    backend.rpc('get_current_user_announcements').answers([]);
+    backend.table('profiles').select.answers({ full_name: 'Sofía Pérez', email: 'socio@pelvar.local', created_at: '2026-01-05T10:00:00Z', avatar_path: null });
+    backend.table('memberships').select.answers([]);
+    backend.table('attendance').select.answers([]);
+    backend.table('rm_records').select.answers([]);
+    backend.table('notification_reads').select.answers([]);
+    backend.table('notification_dismissals').select.answers([]);
+    backend.table('user_notifications').select.answers([]);
     startApp();
     await advance(2100);
     expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(rootRoutes()).toEqual(['Main']);
     expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    expect(backend.unscripted).toEqual([]);
+  });
+
+  it('ends on the sign-in screen with a red message when the opening e-mail link has expired', async () => {
+    const expired = new AuthImplicitGrantRedirectError('Email link is invalid or has expired', { error: 'access_denied', code: 'otp_expired' });
+    startApp({ linkFailure: expired });
+    await advance(2100);
+    expect(await screen.findByText('INICIAR SESIÓN')).toBeTruthy();
+    expect(rootRoutes()).toEqual(['Login']);
+    expect(screen.getByText('El enlace puede haber vencido. Solicitá uno nuevo.')).toBeTruthy();
+    const lines = logLines();
+    expect(lines).toContain('Error de autenticación Supabase: AuthImplicitGrantRedirectError (otp_expired)');
+    expect(lines.some((line) => line.startsWith('Error durante el inicio de PELVAR'))).toBe(false);
+    expect(lines).toContain('Supabase Auth Event: INITIAL_SESSION');
   });
 
   it('stays on the splash with two log lines when the client cannot start', async () => {

@@ -48,7 +48,12 @@ async function send(email: string) {
 async function sendAndWait(email: string) {
   const before = backend.auth.recover.calls.length;
   await send(email);
-  await advanceUntil(() => backend.auth.recover.calls.length > before);
+  // Done when the page has left its busy state: the confirmation, or the form ready again.
+  await advanceUntil(
+    () =>
+      backend.auth.recover.calls.length > before &&
+      (screen.queryByText('REVISÁ TU CORREO') !== null || screen.queryByRole('button', { name: 'ENVIAR ENLACE' })?.props.accessibilityState?.busy === false),
+  );
   await advance(50);
 }
 

@@ -78,6 +78,7 @@ describe('the sign-up form', () => {
   it.each([
     ['a refusal', () => backend.auth.signUp.fails('User already registered', { status: 422, code: 'user_already_exists' })],
     ['an answer without a user', () => backend.auth.signUp.answers(null)],
+    ['an answer whose user has no identities (a taken e-mail)', () => backend.auth.signUp.answers({ email: 'ana@pelvar.local', taken: true })],
   ])('reports %s as a possibly taken e-mail and logs it', async (_case, script) => {
     script();
     await openRegister();
@@ -86,6 +87,7 @@ describe('the sign-up form', () => {
     const message = 'No se pudo crear la cuenta. Es posible que ese correo ya esté registrado.';
     await advanceUntil(() => screen.queryByText(message) !== null);
     expect(logLines().some((line) => line.startsWith('Error registrando usuario: '))).toBe(true);
+    expect(screen.queryByText('¡Cuenta creada!')).toBeNull();
     expect(routeNames()).toEqual(['Login', 'Register']);
   });
 });

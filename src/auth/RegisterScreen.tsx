@@ -58,6 +58,8 @@ export function RegisterScreen() {
       });
       if (error) throw error;
       if (!data.user) throw new Error('No se pudo crear el usuario.');
+      // With e-mail confirmation on, a taken address is answered with a user without identities, not an error.
+      if (data.user.identities?.length === 0) throw new Error('El correo ya tiene una cuenta (usuario sin identidades).');
       if (!mounted.current) return;
       await resultDialog({
         title: '¡Cuenta creada!',

@@ -4,5 +4,5 @@ export const settings = {
   supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321',
   supabasePublishableKey: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || '',
   webServiceHost: process.env.EXPO_PUBLIC_WEB_SERVICE_HOST || 'http://127.0.0.1:54329',
-  privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL || 'http://127.0.0.1:54321/privacy',
+  privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL || 'http://127.0.0.1:54321/zundo-politica-de-privacidad/',
 } as const;

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { carriesAuthLink, describeAuthLinkError, withoutAuthLink } from './authLink';
+import { debugLog } from './log';
 import { settings } from './settings';
 
 /**
@@ -11,6 +13,24 @@ import { settings } from './settings';
 export let supabase: SupabaseClient = undefined as unknown as SupabaseClient;
 
 let initialization: Promise<void> | undefined;
+let linkFailedAtStartup = false;
+
+/** The page was opened by an auth e-mail's link that no longer works (expired, used, superseded). */
+export function authLinkFailedAtStartup(): boolean {
+  return linkFailedAtStartup;
+}
+
+/**
+ * A failed auth link is the user's to retry, not a failed start-up: logged as an auth error,
+ * dropped from the address (a reload would fail the same way), and the start-up goes on.
+ */
+export function noteAuthLinkFailure(error: unknown): void {
+  debugLog('Error de autenticación Supabase: ', describeAuthLinkError(error));
+  linkFailedAtStartup = true;
+  if (typeof window === 'undefined' || !window.location || !window.history) return;
+  const clean = withoutAuthLink(window.location.href);
+  if (clean) window.history.replaceState(window.history.state, '', clean);
+}
 
 export function createBackendClient(url = settings.supabaseUrl, key = settings.supabasePublishableKey): SupabaseClient {
   return createClient(url, key, {
@@ -35,7 +55,10 @@ export async function initializeSupabase(): Promise<void> {
       else supabase.auth.stopAutoRefresh();
     });
   }
+  // Read before the client starts: it tidies the address of a link it has used.
+  const fromAuthLink = Platform.OS === 'web' && typeof window !== 'undefined' && carriesAuthLink(window.location?.href ?? '');
   const { error } = await supabase.auth.initialize();
+  if (error && fromAuthLink && isAuthError(error)) return noteAuthLinkFailure(error);
   if (error) throw error;
 }
 
@@ -56,4 +79,5 @@ export function appInitialization(): Promise<void> {
 /** Test seam: forget the start-up future so each test starts the app afresh. */
 export function resetAppInitializationForTests(): void {
   initialization = undefined;
+  linkFailedAtStartup = false;
 }

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
@@ -5,11 +6,6 @@ import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { AttendanceScreen } from './AttendanceScreen';
 import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, routeNames, scan, settle, USER_ID } from './testing/renderMember';
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 let onBack: jest.Mock;

@@ -1,18 +1,16 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
 import type { BackendCall, ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
+import { avatarExtension, pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
 import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 jest.mock('./avatarPicker', () => ({ ...jest.requireActual('./avatarPicker'), pickAvatarPhoto: jest.fn() }));
 
 const pick = pickAvatarPhoto as jest.MockedFunction<typeof pickAvatarPhoto>;
-const photo = (name: string): PickedPhoto => ({ name, body: new ArrayBuffer(4), contentType: 'image/png' });
+const photo = (name: string): PickedPhoto => ({ name, extension: avatarExtension(name), body: new ArrayBuffer(4), contentType: 'image/png' });
 
 const OLD_PATH = `${USER_ID}/avatar_1000.jpg`;
 const LOCAL_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
@@ -56,6 +54,17 @@ describe('loading', () => {
     expect(emailField().props.editable).toBe(false);
     expect(screen.getByTestId('avatar').props.source).toEqual({ uri: backend.storage('profile-photos').signedUrlFor(OLD_PATH) });
     expect(screen.getByText('El correo no puede modificarse desde esta pantalla.')).toBeTruthy();
+  });
+
+  it('keeps both labels in view while the fields hold text', async () => {
+    givenProfile();
+    await openEditor();
+    fireEvent.changeText(nameField(), 'Ana María Pérez');
+    await settle();
+
+    for (const label of ['Nombre y apellido', 'Correo electrónico']) expect(screen.getByText(label)).toBeTruthy();
+    expect(nameField().props.value).toBe('Ana María Pérez');
+    expect(emailField().props.value).toBe('ana@example.com');
   });
 
   it('shows the account e-mail when the row has none, and no photo without a path', async () => {

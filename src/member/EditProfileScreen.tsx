@@ -17,7 +17,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
-import { avatarExtension, avatarPath as newAvatarPath, pickAvatarPhoto } from './avatarPicker';
+import { avatarPath as newAvatarPath, pickAvatarPhoto } from './avatarPicker';
 
 export const AVATAR_BUCKET = 'profile-photos';
 const SIGNED_URL_SECONDS = 3600;
@@ -94,7 +94,7 @@ export function EditProfileScreen({ navigation, route }: NativeStackScreenProps<
       const picked = await pickAvatarPhoto();
       if (!picked || !mounted.current) return;
       setUploadingPhoto(true);
-      const path = newAvatarPath(user.id, Date.now(), avatarExtension(picked.name));
+      const path = newAvatarPath(user.id, Date.now(), picked.extension);
       const bucket = supabase.storage.from(AVATAR_BUCKET);
       dataOf(await bucket.upload(path, picked.body, { contentType: picked.contentType }));
       const update = await supabase.from('profiles').update({ avatar_path: path, updated_at: localTimestamp(new Date()) }).eq('id', user.id);
@@ -176,25 +176,21 @@ export function EditProfileScreen({ navigation, route }: NativeStackScreenProps<
           <Button textColor={accent} disabled={uploadingPhoto} onPress={() => void changePhoto()}>
             CAMBIAR FOTO
           </Button>
-          <Field icon="account">
+          <Field icon="account" label="Nombre y apellido">
             <TextInput
               value={name}
               onChangeText={setName}
-              placeholder="Nombre y apellido"
               accessibilityLabel="Nombre y apellido"
-              placeholderTextColor="rgba(255,255,255,0.38)"
               autoCapitalize="words"
               style={styles.input}
             />
           </Field>
-          <Field icon="email-outline">
+          <Field icon="email-outline" label="Correo electrónico">
             <TextInput
               value={email}
               editable={false}
               focusable={false}
               accessibilityLabel="Correo electrónico"
-              placeholder="Correo electrónico"
-              placeholderTextColor="rgba(255,255,255,0.38)"
               style={[styles.input, styles.disabledInput]}
             />
           </Field>
@@ -215,11 +211,15 @@ export function EditProfileScreen({ navigation, route }: NativeStackScreenProps<
   );
 }
 
-function Field({ icon, children }: { icon: 'account' | 'email-outline'; children: ReactNode }) {
+/** A field with its label kept above the text, so it stays readable once the field holds text. */
+function Field({ icon, label, children }: { icon: 'account' | 'email-outline'; label: string; children: ReactNode }) {
   return (
     <View style={styles.field}>
       <MaterialCommunityIcons name={icon} size={22} color="rgba(255,255,255,0.7)" />
-      {children}
+      <View style={styles.fieldBody}>
+        <Text style={styles.fieldLabel}>{label}</Text>
+        {children}
+      </View>
     </View>
   );
 }
@@ -232,7 +232,9 @@ const styles = StyleSheet.create({
   avatarImage: { width: 116, height: 116 },
   cameraButton: { position: 'absolute', right: -2, bottom: -2, width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   field: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, backgroundColor: '#151515', paddingHorizontal: 14 },
-  input: { flex: 1, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, paddingVertical: 14 },
+  fieldBody: { flex: 1, paddingTop: 8 },
+  fieldLabel: { color: 'rgba(255,255,255,0.6)', fontFamily: FONT_FAMILY, fontSize: 12 },
+  input: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, paddingTop: 2, paddingBottom: 10 },
   disabledInput: { color: 'rgba(255,255,255,0.54)' },
   note: { color: 'rgba(255,255,255,0.54)', fontFamily: FONT_FAMILY, fontSize: 12 },
   save: { height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginTop: 8 },

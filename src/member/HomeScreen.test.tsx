@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -9,11 +10,6 @@ import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { HomeScreen } from './HomeScreen';
 import { closeMemberDevice, dayText, daysFromToday, logLines, memberDevice, renderMemberPage, routeNames, settle, USER_ID } from './testing/renderMember';
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 let onOpenMembership: jest.Mock;

@@ -1,23 +1,17 @@
+import '@/test-support/screenMocks';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { PelvarBranding } from '@/core/branding';
 import { navigationRef } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
+import * as Snackbars from '@/core/ui/Snackbars';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { closeDevice, logLines, renderProfileArea, routeNames, settle, shellCalls, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
+import { advance, closeDevice, logLines, renderProfileArea, routeNames, settle, shellCalls, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
 const PRIVACY_URL = 'http://127.0.0.1:54321/zundo-politica-de-privacidad/';
-
-jest.mock('@/core/settings', () => ({
-  settings: {
-    supabaseUrl: 'http://127.0.0.1:54321',
-    supabasePublishableKey: 'test-key',
-    webServiceHost: 'http://127.0.0.1:54329',
-    privacyUrl: 'http://127.0.0.1:54321/zundo-politica-de-privacidad/',
-  },
-}));
 
 let backend: ScriptedBackend;
 
@@ -445,6 +439,27 @@ describe('signing out', () => {
     expect(PelvarBranding.primary).toBe(0xffff1e2d);
     expect(backend.auth.signOut.calls).toHaveLength(1);
     expect(routeNames()).toEqual(['Login']);
+  });
+
+  it.each([
+    ['a server failure', 500],
+    ['an unreachable service', 503],
+  ])('keeps every page and shows nothing when the logout call meets %s', async (_case, status) => {
+    backend.auth.signOut.fails('upstream unavailable', { status });
+    givenProfile();
+    await openProfile();
+    const snacks = [jest.spyOn(Snackbars, 'showMessage'), jest.spyOn(Snackbars, 'showRedMessage'), jest.spyOn(Snackbars, 'showAccentMessage')];
+
+    await tapRow('Cerrar sesión');
+    await answerDialog('CERRAR SESIÓN');
+    await advance(100);
+
+    expect(backend.auth.signOut.calls).toHaveLength(1);
+    expect(routeNames()).toEqual(['Main']);
+    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    for (const snack of snacks) expect(snack).not.toHaveBeenCalled();
+    // The client kept the session: the next start goes straight back in, as the screen shows.
+    expect(await AsyncStorage.getItem(backend.auth.storageKey)).not.toBeNull();
   });
 
   it('stays signed in when the dialog is cancelled', async () => {

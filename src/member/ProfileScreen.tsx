@@ -238,9 +238,13 @@ export function ProfileScreen({ onOpenMembership, onOpenRecords }: { onOpenMembe
 
   async function logout() {
     PelvarBranding.primary = DEFAULT_ACCENT;
-    // Not guarded: a failed sign-out leaves every page where it is.
-    await supabase.auth.signOut();
-    if (mounted.current) clearToLogin();
+    // The client reports a failed sign-out in its answer and then keeps the session stored:
+    // every page stays where it is, with no message.
+    const failed = await supabase.auth.signOut().then(
+      ({ error }) => error != null,
+      () => true,
+    );
+    if (!failed && mounted.current) clearToLogin();
   }
 
   if (showAttendance) return <AttendanceScreen onBack={() => setShowAttendance(false)} />;

@@ -60,8 +60,32 @@ describe('picking', () => {
 
     expect(manipulate).toHaveBeenCalledWith('file:///cache/IMG_1.PNG', [{ resize: { width: 1200 } }], { compress: 0.88, format: SaveFormat.PNG });
     expect(picked?.name).toBe('IMG_1.PNG');
+    expect(picked?.extension).toBe('png');
     expect(picked?.contentType).toBe('image/png');
     expect(new TextDecoder().decode(picked?.body as ArrayBuffer)).toBe('file:///cache/scaled.png');
+  });
+
+  it.each([
+    ['a HEIC', 'file:///cache/IMG_2.HEIC', 'image/heic', 'jpg'],
+    ['a JPEG named .jpeg', 'file:///cache/IMG_3.jpeg', 'image/jpeg', 'jpeg'],
+    ['a GIF', 'file:///cache/anim.gif', 'image/gif', 'jpg'],
+  ])('stores %s that had to be scaled as the JPEG it was written as', async (_case, uri, mimeType, extension) => {
+    launch.mockResolvedValue(asset(uri, 3024, { mimeType }));
+    manipulate.mockResolvedValue({ uri: 'file:///cache/scaled.jpg', width: 1200, height: 900 });
+
+    const picked = await pickAvatarPhoto();
+
+    expect(manipulate).toHaveBeenCalledWith(uri, [{ resize: { width: 1200 } }], { compress: 0.88, format: SaveFormat.JPEG });
+    expect(picked).toMatchObject({ extension, contentType: 'image/jpeg' });
+  });
+
+  it('keeps a narrow HEIC as it is, under its own name and type', async () => {
+    launch.mockResolvedValue(asset('file:///cache/IMG_4.HEIC', 1080, { mimeType: 'image/heic' }));
+
+    const picked = await pickAvatarPhoto();
+
+    expect(manipulate).not.toHaveBeenCalled();
+    expect(picked).toMatchObject({ name: 'IMG_4.HEIC', extension: 'heic', contentType: 'image/heic' });
   });
 
   it('keeps an image that is narrow enough as it is', async () => {
@@ -70,6 +94,6 @@ describe('picking', () => {
     const picked = await pickAvatarPhoto();
 
     expect(manipulate).not.toHaveBeenCalled();
-    expect(picked).toMatchObject({ name: 'photo', contentType: 'image/jpeg' });
+    expect(picked).toMatchObject({ name: 'photo', extension: 'jpg', contentType: 'image/jpeg' });
   });
 });

@@ -4,11 +4,13 @@ import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { photoContentType, rewrittenImage } from '@/training/photos/photoRules';
+
 export const AVATAR_MAX_WIDTH = 1200;
 export const AVATAR_QUALITY = 0.88;
 
-/** A picked photo ready to store: its name (for the extension), its bytes and their type. */
-export type PickedPhoto = { name: string; body: ArrayBuffer | Blob; contentType: string };
+/** A picked photo ready to store: its name, the extension it is stored under, its bytes and their type. */
+export type PickedPhoto = { name: string; extension: string; body: ArrayBuffer | Blob; contentType: string };
 
 const lastSegment = (path: string) => path.split(/[?#]/)[0].split('/').pop() ?? '';
 
@@ -28,8 +30,6 @@ export function avatarPath(userId: string, millis: number, extension: string): s
   return `${userId}/avatar_${millis}.${extension}`;
 }
 
-const FORMATS: Record<string, SaveFormat> = { png: SaveFormat.PNG, webp: SaveFormat.WEBP };
-
 /** Lets the user pick one image; null when the gallery is closed without one. */
 export async function pickAvatarPhoto(): Promise<PickedPhoto | null> {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: AVATAR_QUALITY, allowsMultipleSelection: false });
@@ -38,15 +38,16 @@ export async function pickAvatarPhoto(): Promise<PickedPhoto | null> {
   // A file path names the file; web hands a data or blob address, so its own name is used there.
   const isPath = asset.uri.startsWith('file:') || asset.uri.startsWith('/');
   const name = isPath ? lastSegment(asset.uri) : (asset.fileName ?? '');
-  const extension = avatarExtension(name);
+  let extension = avatarExtension(name);
   let uri = asset.uri;
-  let scaled = false;
+  let contentType = asset.mimeType || `image/${extension === 'jpg' ? 'jpeg' : extension}`;
   if (asset.width > AVATAR_MAX_WIDTH) {
-    const format = FORMATS[extension] ?? SaveFormat.JPEG;
-    uri = (await manipulateAsync(uri, [{ resize: { width: AVATAR_MAX_WIDTH } }], { compress: AVATAR_QUALITY, format })).uri;
-    scaled = true;
+    // Written anew, under the name and type of what was written (a HEIC becomes a JPEG).
+    const rewritten = rewrittenImage(extension);
+    uri = (await manipulateAsync(uri, [{ resize: { width: AVATAR_MAX_WIDTH } }], { compress: AVATAR_QUALITY, format: SaveFormat[rewritten.format] })).uri;
+    extension = rewritten.extension;
+    contentType = photoContentType(extension);
   }
-  const contentType = asset.mimeType && !scaled ? asset.mimeType : `image/${extension === 'jpg' ? 'jpeg' : extension}`;
   const body = Platform.OS === 'web' ? await (await fetch(uri)).blob() : await new File(uri).arrayBuffer();
-  return { name, body, contentType };
+  return { name, extension, body, contentType };
 }

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 // The shell and the fee tab together: "Cuota" reloads the tab each time it is chosen, and so does
 // the home's fee card. The profile and exercises pages are left as the shell's stand-ins; they have their own tests.
 import { fireEvent, screen } from '@testing-library/react-native';
@@ -7,10 +8,6 @@ import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { advance, closeMemberDevice, dayText, daysFromToday, memberDevice, settle } from './testing/renderMember';
 
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
 jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
 

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -12,11 +13,6 @@ jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').st
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
 jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
 jest.mock('@/training/ProgressScreen', () => require('@/shell/testing/standInPages').standInProgress);
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const SHORT_HINT = 'Escribí al menos 2 letras para buscar.';
 const NONE_FOUND = 'No encontramos gimnasios con ese nombre.';

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -16,11 +17,6 @@ jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages'
 jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
 jest.mock('@/training/ProgressScreen', () => require('@/shell/testing/standInPages').standInProgress);
 jest.mock('@/training/ExerciseFullscreenVideoScreen', () => ({ ExerciseFullscreenVideoScreen: () => null }));
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const FRAME_MS = 16;
 let backend: ScriptedBackend;

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -14,11 +15,6 @@ jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').st
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
 jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
 jest.mock('@/training/ProgressScreen', () => require('@/shell/testing/standInPages').standInProgress);
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -5,11 +6,6 @@ import { fakeCamera } from '@/shell/testing/fakeCamera';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { closeDevice, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 beforeEach(async () => {

@@ -1,13 +1,10 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { PelvarGymProduct } from './product';
 import { closeDevice, logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const WATER = PelvarGymProduct.fromMap({
   id: 'p-agua', barcode: '7790001000019', name: 'Agua mineral', category: 'Bebidas', sale_price: 1500.75, cost_price: 600, stock_qty: 24, low_stock_threshold: 6, is_active: true,

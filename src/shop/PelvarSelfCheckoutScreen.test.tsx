@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
@@ -6,10 +7,6 @@ import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { PelvarGymProduct } from './product';
 import { advance, closeDevice, logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const CREATE_ORDER = '/wp-json/pelvar/v1/mercadopago/create-order';
 const CHECKOUT_URL = 'http://127.0.0.1:54330/checkout/ORD01';

@@ -189,6 +189,11 @@ export interface SessionSpec {
 export interface SignUpSpec extends SessionSpec {
   /** true: the account is confirmed at once and a session comes back; default false (e-mail confirmation). */
   withSession?: boolean;
+  /**
+   * true: the address already has a confirmed account. With e-mail confirmation on, the service
+   * answers as for a new user but with no identities, so a sign-up does not reveal who has an account.
+   */
+  taken?: boolean;
 }
 
 export interface SupabaseUser {
@@ -889,6 +894,10 @@ class BackendImpl implements ScriptedBackend {
         const spec = (result.value ?? {}) as SignUpSpec;
         const metadata = { ...asRecord(body.data), ...spec.userMetadata };
         const fullSpec = { ...spec, email: spec.email ?? email, userMetadata: metadata };
+        if (spec.taken) {
+          const stranger = { ...this.makeUser({ ...fullSpec, userId: `taken-${++this.issued}` }), user_metadata: {}, identities: [] };
+          return json(200, { ...stranger, email_confirmed_at: null, confirmed_at: null }, API_VERSION);
+        }
         if (spec.withSession) return json(200, this.makeSession(fullSpec), API_VERSION);
         return json(200, { ...this.makeUser(fullSpec), email_confirmed_at: null, confirmed_at: null }, API_VERSION);
       }
@@ -1044,7 +1053,18 @@ class BackendImpl implements ScriptedBackend {
       last_sign_in_at: now,
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: { ...known?.user_metadata, ...spec.userMetadata },
-      identities: [],
+      // The one e-mail identity every password account has.
+      identities: [
+        {
+          identity_id: `identity-${id}`,
+          id,
+          user_id: id,
+          identity_data: { sub: id, email: spec.email ?? known?.email ?? 'user@example.com' },
+          provider: 'email',
+          created_at: known?.created_at ?? now,
+          updated_at: now,
+        },
+      ],
       created_at: known?.created_at ?? now,
       updated_at: now,
       is_anonymous: false,

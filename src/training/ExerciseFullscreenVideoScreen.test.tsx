@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
@@ -7,16 +8,6 @@ import { fakeVideo, type FakeVideoPlayer } from '@/test-support/expoVideoStub';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { advance, closeMovementDevice, exercisesNavigation, movementDevice, renderMovementPage, routeNames, stackRoutes, settle } from './testing/renderMovement';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { PORTRAIT_UP: 3, LANDSCAPE: 5 },
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn(), StatusBar: () => null }));
 
 const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
 const statusBarHidden = setStatusBarHidden as jest.Mock;

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -15,10 +16,6 @@ import {
   typeSearch,
 } from './testing/renderLibrary';
 
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -20,15 +21,6 @@ import {
   USER_ID,
 } from './testing/renderMovement';
 
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { PORTRAIT_UP: 3, LANDSCAPE: 5 },
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn(), StatusBar: () => null }));
 // The history page has its own tests: here it only closes.
 jest.mock('@/training/RmDetailScreen', () => {
   const { Pressable, Text } = require('react-native');

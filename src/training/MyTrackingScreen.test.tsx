@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -12,11 +13,6 @@ import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, r
 
 import { ClassBookingScreen } from './booking/ClassBookingScreen';
 import { MyTrackingScreen } from './MyTrackingScreen';
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 
@@ -137,7 +133,6 @@ describe('the tracking view', () => {
     expect(screen.queryByText('Primera')).toBeNull();
   });
 });
-
 
 describe("the profile's openers", () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { ReactNativeZoomableView, type ReactNativeZoomableViewProps } from '@openspacelabs/react-native-zoomable-view';
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -10,13 +11,9 @@ import { SNACKBAR_ROOM } from '@/core/ui/Snackbars';
 import { photoFakes, pickedImage } from './testing/photoFakes';
 import { dayCell, layOutCalendar, renderPhotosPage } from './testing/renderPhotos';
 
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('expo-image-picker', () => require('@/training/testing/photoFakes').pickerModule);
 jest.mock('expo-image-manipulator', () => require('@/training/testing/photoFakes').manipulatorModule);
 jest.mock('expo-file-system', () => require('@/training/testing/photoFakes').fileSystemModule);
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const BUCKET = 'progress-photos';
 // The device's today in these tests.
@@ -247,6 +244,11 @@ describe('adding a photo', () => {
     expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     layOutCalendar();
     await settle();
+    // The calendar's own words are the toolkit's English (United States), the week starting on Sunday.
+    expect(screen.getAllByText(/^March\b/).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/marzo|lunes|domingo/i)).toBeNull();
+    const dayNames = screen.getAllByText(/^[SMTWF]$/).map((node) => node.props.children as string);
+    expect(dayNames).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     fireEvent.press(dayCell(new Date(2024, 2, 21)));
     expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
     fireEvent.press(dayCell(new Date(2024, 2, 5)));

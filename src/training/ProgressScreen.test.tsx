@@ -1,13 +1,10 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { logLines, routeNames, settle } from '@/test-support/screenTest';
 
 import { closeMemberDevice, memberDevice, renderProgress, USER_ID } from './testing/renderRm';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const SUMMARY = [
   'Snatch',

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -7,10 +8,6 @@ import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { advance, logLines, routeNames, settle } from '@/test-support/screenTest';
 
 import { closeMemberDevice, memberDevice, renderOnTabStack, renderRmDetail, USER_ID } from './testing/renderRm';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const ACCENT = 0xff00aaff;
 const ACCENT_CSS = '#00AAFF';

@@ -1,3 +1,4 @@
+import '@/test-support/screenMocks';
 // The library's pages on the exercises tab's own stack: a discipline's categories, a category's
 // movements, and the movement page each row opens (a stand-in here; it has its own tests).
 import { fireEvent, screen, within } from '@testing-library/react-native';
@@ -19,10 +20,6 @@ import {
   typeSearch,
 } from './testing/renderLibrary';
 
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);

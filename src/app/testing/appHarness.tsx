@@ -76,8 +76,13 @@ export async function advanceUntil(condition: () => boolean, realMs = 5_000): Pr
   while (!condition()) {
     if (jest.getRealSystemTime() > deadline) throw new Error('advanceUntil: the condition never held');
     await advance(10);
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
+    // Inside act too: an answer that lands during the real pause updates the screen there.
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    });
   }
+  // The update that made the condition hold may have follow-ups (busy cleared, a snack bar).
+  await advance(0);
 }
 
 /** True when the element sits on a bar painted with the fixed brand red. */

@@ -63,6 +63,7 @@ export function DatePickerDialog({
             <Calendar
               locale="en"
               mode="single"
+              startWeekOnMonday={false}
               date={draft}
               startYear={range.start.getFullYear()}
               endYear={range.end.getFullYear()}
@@ -86,5 +87,6 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#171717' },
   help: { color: '#BDBDBD', letterSpacing: 0.8 },
   draft: { color: '#FFFFFF', marginTop: 6, marginBottom: 8 },
-  calendar: { height: 340 },
+  // The month's header (68) and six weeks of 52: a month that spans six weeks shows its last one too.
+  calendar: { height: 380 },
 });

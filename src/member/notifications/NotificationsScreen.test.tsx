@@ -1,12 +1,9 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_ID } from '../testing/renderProfileArea';
-
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 const DAY_MS = 86_400_000;
 const WINDOW_MS = 2_592_000_000;
@@ -39,7 +36,7 @@ async function openInbox() {
 }
 
 /** The cards' ids in the order shown. */
-const shownIds = () => screen.queryAllByTestId(/^(notification|announcement)-/).map((card) => card.props.testID as string);
+const shownIds = () => screen.queryAllByTestId(/^(notification|announcement)-.*(?<!-open)$/).map((card) => card.props.testID as string);
 const card = (testID: string) => within(screen.getByTestId(testID));
 
 async function pullToRefresh() {
@@ -186,7 +183,7 @@ describe('opening an item', () => {
   };
 
   async function openCard(testID: string) {
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(screen.getByTestId(`${testID}-open`));
     await settle();
   }
 
@@ -276,6 +273,20 @@ describe('removing an item', () => {
     fireEvent.press(screen.getByText(answer));
     await settle();
   }
+
+  it('lays the bin beside the card’s open area, not inside it, and a tap on it opens nothing', async () => {
+    givenInbox(inbox);
+    await openInbox();
+
+    const bin = card('notification-n-1').getByLabelText('Eliminar');
+    const open = screen.getByTestId('notification-n-1-open');
+    for (let node = bin.parent; node; node = node.parent) expect(node).not.toBe(open);
+    expect(within(open).queryByLabelText('Eliminar')).toBeNull();
+    fireEvent.press(bin);
+    await settle();
+    expect(routeNames()).toEqual(['Notifications']);
+    expect(screen.getByText('ELIMINAR NOTIFICACIÓN')).toBeTruthy();
+  });
 
   it.each([
     ['a personal notification is deleted', 'notification-n-1', 'delete_my_user_notification', { p_notification_id: 'n-1' }, ['announcement-12']],

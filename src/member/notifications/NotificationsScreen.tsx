@@ -161,22 +161,29 @@ export function NotificationsScreen({ navigation }: NativeStackScreenProps<RootS
   );
 }
 
-/** One inbox card: tap to open, the bin to remove. */
+/**
+ * One inbox card: tap to open, the bin to remove. The two are sibling pressables (a button inside
+ * a button is invalid markup on web and can swallow taps): the open one fills the card behind its
+ * content, which lets taps through to it, and the bin sits on top.
+ */
 export function NotificationCard({ item, onOpen, onDelete }: { item: ZundoNotification; onOpen: () => void; onDelete: () => void }) {
   const accent = argbToCss(PelvarBranding.primary);
+  const testID = item.id !== null ? `notification-${item.id}` : `announcement-${item.announcementId}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: !item.isRead }}
-      testID={item.id !== null ? `notification-${item.id}` : `announcement-${item.announcementId}`}
-      onPress={onOpen}
-      style={[styles.card, { borderColor: item.isRead ? 'transparent' : withOpacity(accent, 0.45) }]}
-    >
-      <View style={styles.badge}>
+    <View testID={testID} style={[styles.card, { borderColor: item.isRead ? 'transparent' : withOpacity(accent, 0.45) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.headline}
+        accessibilityState={{ selected: !item.isRead }}
+        testID={`${testID}-open`}
+        onPress={onOpen}
+        style={styles.openArea}
+      />
+      <View style={[styles.badge, styles.passThrough]}>
         <MaterialCommunityIcons name="bullhorn" size={20} color={accent} />
         {item.isRead ? null : <View testID="unread-dot" style={[styles.dot, { backgroundColor: accent }]} />}
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, styles.passThrough]}>
         <Text numberOfLines={2} style={[styles.headline, { fontWeight: item.isRead ? '600' : '900' }]}>
           {item.headline}
         </Text>
@@ -187,8 +194,10 @@ export function NotificationCard({ item, onOpen, onDelete }: { item: ZundoNotifi
       <Pressable accessibilityRole="button" accessibilityLabel="Eliminar" hitSlop={6} onPress={onDelete} style={styles.delete}>
         <MaterialCommunityIcons name="delete-outline" size={22} color="rgba(255,255,255,0.38)" />
       </Pressable>
-      <MaterialCommunityIcons name="chevron-right" size={22} color="rgba(255,255,255,0.54)" />
-    </Pressable>
+      <View style={styles.passThrough}>
+        <MaterialCommunityIcons name="chevron-right" size={22} color="rgba(255,255,255,0.54)" />
+      </View>
+    </View>
   );
 }
 
@@ -216,5 +225,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 4 },
   headline: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15 },
   title: { color: 'rgba(255,255,255,0.54)', fontFamily: FONT_FAMILY, fontSize: 13 },
+  openArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
+  // Drawn over the open area without taking its taps.
+  passThrough: { pointerEvents: 'none' },
   delete: { padding: 4 },
 });

@@ -1,4 +1,4 @@
-// A test double of expo-camera at its module boundary: `jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'))`.
+// A test double of expo-camera at its module boundary, put in its place by `@/test-support/screenMocks`.
 // The test emits detections as the camera would, and sees when the preview is started and stopped.
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';

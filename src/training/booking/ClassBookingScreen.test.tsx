@@ -1,14 +1,10 @@
+import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { closeMemberDevice, logLines, memberDevice, renderMemberPage, settle, USER_ID } from '@/member/testing/renderMember';
 
 import { ClassBookingScreen } from './ClassBookingScreen';
-
-jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
-jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
-}));
 
 let backend: ScriptedBackend;
 

@@ -5,7 +5,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { isKnownImageName, photoContentType, photoExtension, photoFileName } from './photoRules';
+import { isKnownImageName, photoContentType, photoExtension, photoFileName, rewrittenImage } from './photoRules';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -25,13 +25,6 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
   allowsMultipleSelection: false,
 };
 
-// A scaled image is written anew; heic cannot be written, so it becomes a JPEG.
-function scaledFormat(extension: string): { format: SaveFormat; extension: string } {
-  if (extension === 'png') return { format: SaveFormat.PNG, extension };
-  if (extension === 'webp') return { format: SaveFormat.WEBP, extension };
-  return { format: SaveFormat.JPEG, extension: extension === 'jpeg' ? 'jpeg' : 'jpg' };
-}
-
 /** Asks the picker for one image; null when the user closes it without one. */
 export async function pickProgressPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
   const result =
@@ -44,12 +37,12 @@ export async function pickProgressPhoto(source: PhotoSource): Promise<PickedPhot
   const tooWide = asset.width > PHOTO_MAX_WIDTH;
   // A type that is not stored as it is (a GIF, say) is written anew, so the bytes match the stored name.
   if (!tooWide && isKnownImageName(fileName)) return { uri: asset.uri, extension };
-  const scaled = scaledFormat(extension);
+  const scaled = rewrittenImage(extension);
   const context = ImageManipulator.manipulate(asset.uri);
   try {
     // Width only: the browser's resize takes a given height (even null) literally.
     const image = await (tooWide ? context.resize({ width: PHOTO_MAX_WIDTH }) : context).renderAsync();
-    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: scaled.format });
+    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat[scaled.format] });
     return { uri: saved.uri, extension: scaled.extension };
   } finally {
     context.release();

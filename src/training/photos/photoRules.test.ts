@@ -1,4 +1,4 @@
-import { photoContentType, photoExtension, photoFileName, photoObjectPath, readPhotoRow } from './photoRules';
+import { photoContentType, photoExtension, photoFileName, photoObjectPath, readPhotoRow, rewrittenImage } from './photoRules';
 
 describe('the stored name', () => {
   it.each([
@@ -66,5 +66,20 @@ describe('a listed row', () => {
     ['null', null],
   ])('fails on %s', (_case, row) => {
     expect(() => readPhotoRow(row)).toThrow();
+  });
+});
+
+describe('an image written anew', () => {
+  it.each([
+    ['png', 'PNG', 'png'],
+    ['webp', 'WEBP', 'webp'],
+    ['jpeg', 'JPEG', 'jpeg'],
+    ['jpg', 'JPEG', 'jpg'],
+    ['heic', 'JPEG', 'jpg'],
+    ['heif', 'JPEG', 'jpg'],
+    ['gif', 'JPEG', 'jpg'],
+  ])('from %s is saved as %s and stored as .%s', (from, format, extension) => {
+    expect(rewrittenImage(from)).toEqual({ format, extension });
+    expect(photoContentType(rewrittenImage(from).extension)).toBe(`image/${format === 'JPEG' ? 'jpeg' : extension}`);
   });
 });

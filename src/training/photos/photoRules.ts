@@ -56,6 +56,18 @@ export function photoContentType(extension: string): string {
   return IMAGE_TYPES[extension] ?? IMAGE_TYPES.jpg;
 }
 
+/**
+ * How an image that is written anew (scaled down, or of a type not stored as it is) is saved, and
+ * the extension it is then stored under: PNG and WebP keep theirs, anything else becomes a JPEG
+ * (HEIC cannot be written) named ".jpg", or ".jpeg" when it was so named. Avatars and progress
+ * photos both follow it, so the stored name always tells what the bytes are.
+ */
+export function rewrittenImage(extension: string): { format: 'PNG' | 'WEBP' | 'JPEG'; extension: string } {
+  if (extension === 'png') return { format: 'PNG', extension };
+  if (extension === 'webp') return { format: 'WEBP', extension };
+  return { format: 'JPEG', extension: extension === 'jpeg' ? 'jpeg' : 'jpg' };
+}
+
 /** `<user id>/<milliseconds>.<extension>`: the owner's folder, a new name for every photo. */
 export function photoObjectPath(userId: string, millis: number, extension: string): string {
   return `${userId}/${Math.trunc(millis)}.${extension}`;

@@ -34,7 +34,7 @@ export function renderPhotosPage(): void {
 export function layOutCalendar(): void {
   const picker = screen.getByTestId('photo-date-picker');
   const sized = picker.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && typeof node.props.onLayout === 'function');
-  for (const node of sized) fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 340 } } });
+  for (const node of sized) fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 380 } } });
 }
 
 /** The calendar's cell of a day (its test id counts months from 0). */
