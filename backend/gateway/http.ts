@@ -16,7 +16,7 @@ export function databaseUnreachable(error: unknown): boolean {
 
 // An oversized body up to this much is read to its end (and dropped) before the refusal is sent, so
 // the sender, still writing, reads the 413 rather than a broken pipe; a larger one is cut off at once.
-const DRAIN_CAP = 16 * 1024 * 1024;
+export const DRAIN_CAP = 16 * 1024 * 1024;
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -11,7 +11,7 @@ import { Writable } from 'node:stream';
 
 import type { Pool, PoolClient } from 'pg';
 
-import { bearer, BodyTooLarge, readBody, readJson, sendJson, str } from './http';
+import { bearer, BodyTooLarge, DRAIN_CAP, readBody, readJson, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 
 export interface StorageContext {
@@ -273,8 +273,9 @@ async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResp
   // Everything that can be refused before the body is read is refused first: the declared size, the
   // declared type and Cache-Control of a raw body, and the caller's right to write there.
   const refuseEarly = (error: StorageError) => {
-    // The unread body is dropped with the connection, not read.
-    res.setHeader('connection', 'close');
+    // A small unread body is drained by the server after the answer, so the sender, still writing,
+    // reads the refusal rather than a broken pipe; a large or unsized one goes with the connection.
+    if (!(Number(req.headers['content-length']) <= DRAIN_CAP)) res.setHeader('connection', 'close');
     return error;
   };
   if (Number(req.headers['content-length']) > limit + (multipart ? 64 * 1024 : 0)) throw refuseEarly(tooLarge());
