@@ -123,7 +123,7 @@ function SaveButton({ label, busy = false, disabled = false, onPress, testID }: 
   );
 }
 
-function Frame({ title, dismissable, onDismiss, actions, children, testID }: { title: string; dismissable: boolean; onDismiss: () => void; actions: ReactNode; children: ReactNode; testID: string }) {
+function Frame({ title, dismissable, onDismiss, actions, children, testID }: { title: string; dismissable: boolean; onDismiss: () => void; actions: ReactNode[]; children: ReactNode; testID: string }) {
   return (
     <Portal>
       <Dialog visible dismissable={dismissable} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
@@ -166,12 +166,10 @@ export function CreateDayDialog({ now, onClose }: { now: Date; onClose: (values:
       dismissable={false}
       onDismiss={() => onClose(null)}
       testID="create-day-dialog"
-      actions={
-        <>
-          <Button textColor="#BDBDBD" onPress={() => onClose(null)}>CANCELAR</Button>
-          <SaveButton label="CREAR DÍA" onPress={create} testID="create-day-save" />
-        </>
-      }
+      actions={[
+        <Button key="no" textColor="#BDBDBD" onPress={() => onClose(null)}>CANCELAR</Button>,
+        <SaveButton key="yes" label="CREAR DÍA" onPress={create} testID="create-day-save" />,
+      ]}
     >
       <Label>FECHA</Label>
       <DateField kind="day" now={now} date={date} onPick={setDate} testID="create-day-date" />
@@ -256,12 +254,10 @@ export function SpecialSlotDialog({
       dismissable
       onDismiss={() => onClose(null)}
       testID="special-slot-dialog"
-      actions={
-        <>
-          <Button textColor="#BDBDBD" disabled={busy} onPress={() => onClose(false)}>CANCELAR</Button>
-          <SaveButton label="CREAR TURNO" busy={busy} onPress={() => void create()} testID="special-slot-save" />
-        </>
-      }
+      actions={[
+        <Button key="no" textColor="#BDBDBD" disabled={busy} onPress={() => onClose(false)}>CANCELAR</Button>,
+        <SaveButton key="yes" label="CREAR TURNO" busy={busy} onPress={() => void create()} testID="special-slot-save" />,
+      ]}
     >
       <Label>FECHA</Label>
       <DateField kind="special" now={now} date={date} onPick={setDate} testID="special-slot-date" />
@@ -309,12 +305,10 @@ export function EditSlotDialog({ now, initial, onClose }: { now: Date; initial: 
       dismissable
       onDismiss={() => onClose(null)}
       testID="edit-slot-dialog"
-      actions={
-        <>
-          <Button textColor="#BDBDBD" onPress={() => onClose(null)}>CANCELAR</Button>
-          <SaveButton label="GUARDAR" onPress={save} testID="edit-slot-save" />
-        </>
-      }
+      actions={[
+        <Button key="no" textColor="#BDBDBD" onPress={() => onClose(null)}>CANCELAR</Button>,
+        <SaveButton key="yes" label="GUARDAR" onPress={save} testID="edit-slot-save" />,
+      ]}
     >
       <Label>FECHA</Label>
       <DateField kind="edit" now={now} date={date} onPick={setDate} testID="edit-slot-date" />
@@ -372,12 +366,10 @@ export function DuplicateWeekDialog({
       dismissable={false}
       onDismiss={() => onClose(null)}
       testID="duplicate-week-dialog"
-      actions={
-        <>
-          <Button textColor="#BDBDBD" disabled={busy} onPress={() => onClose(null)}>CANCELAR</Button>
-          <SaveButton label="DUPLICAR" busy={busy} onPress={() => void run()} testID="duplicate-week-save" />
-        </>
-      }
+      actions={[
+        <Button key="no" textColor="#BDBDBD" disabled={busy} onPress={() => onClose(null)}>CANCELAR</Button>,
+        <SaveButton key="yes" label="DUPLICAR" busy={busy} onPress={() => void run()} testID="duplicate-week-save" />,
+      ]}
     >
       <Label>SEMANA ORIGEN</Label>
       <DateField
