@@ -1,5 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
 
@@ -169,6 +171,20 @@ describe('the calendar and the cards', () => {
     expect(headerTitle()).toBe('PRÓXIMAS CLASES');
     expect(screen.getByText('5 turnos')).toBeTruthy();
     expect(screen.queryByText('VER TODOS')).toBeNull();
+  });
+
+  it('moves a tapped cell\'s fill to the accent over 150 ms', async () => {
+    await openTimetable([slot(1, '2026-01-06'), slot(2, '2026-01-08')]);
+    const fill = () => {
+      const box = within(screen.getByTestId('calendar-day-2026-01-08')).getByText('8').parent?.parent;
+      return StyleSheet.flatten(box?.props.style).backgroundColor;
+    };
+    expect(fill()).toBe('rgba(32, 32, 32, 1)');
+    fireEvent.press(screen.getByTestId('calendar-day-2026-01-08'));
+    await advance(16);
+    expect(fill()).not.toBe('rgba(255, 30, 45, 1)');
+    await advance(200);
+    expect(fill()).toBe('rgba(255, 30, 45, 1)');
   });
 
   it('offers bookings, edit, cancel and delete for an active class, and bookings, reactivate and delete for a cancelled one', async () => {

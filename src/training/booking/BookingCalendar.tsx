@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
@@ -103,6 +104,22 @@ export function BookingCalendar({
   );
 }
 
+const COLOUR_CHANGE_MS = 150;
+
+/** A colour that moves to each new value over 150 ms instead of jumping. */
+function useAnimatedColour(colour: string): Animated.AnimatedInterpolation<string> {
+  const [progress] = useState(() => new Animated.Value(1));
+  // From the colour shown last to the one asked for now; both equal while nothing changes.
+  const [range, setRange] = useState<[string, string]>([colour, colour]);
+  if (range[1] !== colour) setRange([range[1], colour]);
+  useEffect(() => {
+    if (range[0] === range[1]) return;
+    progress.setValue(0);
+    Animated.timing(progress, { toValue: 1, duration: COLOUR_CHANGE_MS, useNativeDriver: false }).start();
+  }, [range, progress]);
+  return progress.interpolate({ inputRange: [0, 1], outputRange: range });
+}
+
 function DayCell({
   cell,
   accent,
@@ -119,6 +136,8 @@ function DayCell({
   const fill = cell.selected ? accent : active ? '#202020' : 'rgba(255, 255, 255, 0.025)';
   const border = cell.selected ? accent : cell.today ? 'rgba(255, 255, 255, 0.38)' : 'rgba(255, 255, 255, 0.06)';
   const dayColor = active ? '#FFFFFF' : cell.inWindow ? 'rgba(255, 255, 255, 0.3)' : 'rgba(255, 255, 255, 0.12)';
+  const animatedFill = useAnimatedColour(fill);
+  const animatedBorder = useAnimatedColour(border);
   return (
     <View style={styles.column}>
       <Pressable
@@ -126,17 +145,19 @@ function DayCell({
         accessibilityState={{ selected: cell.selected, disabled: !cell.tappable }}
         disabled={!cell.tappable}
         onPress={() => onSelectDay(cell.date)}
-        style={[styles.cell, variant === 'admin' ? styles.adminCell : null, { backgroundColor: fill, borderColor: border }]}
+        style={[styles.cellBox, variant === 'admin' ? styles.adminCell : null]}
       >
-        <Text style={[styles.dayNumber, { color: dayColor }]}>{cell.day}</Text>
-        <View style={styles.under}>
-          {active ? (
-            <>
-              {marked ? <DayMark variant={variant} /> : null}
-              <Text style={[styles.count, { color: cell.selected ? '#FFFFFF' : accent }]}>{cell.count}</Text>
-            </>
-          ) : null}
-        </View>
+        <Animated.View style={[styles.cell, { backgroundColor: animatedFill, borderColor: animatedBorder }]}>
+          <Text style={[styles.dayNumber, { color: dayColor }]}>{cell.day}</Text>
+          <View style={styles.under}>
+            {active ? (
+              <>
+                {marked ? <DayMark variant={variant} /> : null}
+                <Text style={[styles.count, { color: cell.selected ? '#FFFFFF' : accent }]}>{cell.count}</Text>
+              </>
+            ) : null}
+          </View>
+        </Animated.View>
       </Pressable>
     </View>
   );
@@ -153,7 +174,8 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', padding: 2 },
   weekday: { color: 'rgba(255, 255, 255, 0.45)', fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800' },
-  cell: { width: '100%', aspectRatio: 0.85, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  cellBox: { width: '100%', aspectRatio: 0.85 },
+  cell: { flex: 1, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   adminCell: { aspectRatio: 0.88 },
   dayNumber: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '800' },
   under: { height: 14, flexDirection: 'row', alignItems: 'center', gap: 2 },
