@@ -158,4 +158,41 @@ describe('running the timetable as an administrator while a member books', () =>
     expect(admin.offsite).toEqual([]);
     expect(member.offsite).toEqual([]);
   });
+
+  it('opens the edit, special-class and week-copy dialogs with their values, and their "CANCELAR" writes nothing', async () => {
+    const before = await sql('select id, class_date, start_time, title, capacity, duration_minutes from public.gym_class_slots order by id');
+
+    await slotMenu('10:00', 'Editar turno');
+    const edit = shown(admin.page).testId('edit-slot-dialog');
+    await edit.waitFor({ timeout: 20000 });
+    expect(await shown(admin.page).testId('edit-slot-hour').innerText()).toContain('10:00');
+    expect(await shown(admin.page).testId('edit-slot-capacity').inputValue()).toBe('6');
+    await admin.page.screenshot({ path: '/tmp/timetable-edit.png' });
+    await edit.getByText('CANCELAR', { exact: true }).click();
+    await edit.waitFor({ state: 'detached', timeout: 20000 });
+
+    await shown(admin.page).text('CREAR TURNO ESPECIAL').click();
+    const special = shown(admin.page).testId('special-slot-dialog');
+    await special.waitFor({ timeout: 20000 });
+    await shown(admin.page).testId('special-slot-hour').click();
+    await admin.page.getByRole('menuitem', { name: '07:00' }).click();
+    expect(await shown(admin.page).testId('special-slot-hour').innerText()).toContain('07:00');
+    await admin.page.screenshot({ path: '/tmp/timetable-special.png' });
+    await special.getByText('CANCELAR', { exact: true }).click();
+    await special.waitFor({ state: 'detached', timeout: 20000 });
+
+    await shown(admin.page).text('DUPLICAR SEMANA').click();
+    const copy = shown(admin.page).testId('duplicate-week-dialog');
+    await copy.waitFor({ timeout: 20000 });
+    await copy.getByText('ZUNDO tomará automáticamente de lunes a domingo.', { exact: true }).waitFor();
+    expect(await shown(admin.page).testId('duplicate-week-source').textContent()).toMatch(/\d{2} [A-Z]{3} \d{4} {2}→ {2}\d{2} [A-Z]{3} \d{4}/);
+    await shown(admin.page).testId('duplicate-week-weeks').click();
+    await admin.page.getByRole('menuitem', { name: '4 semanas' }).click();
+    expect(await shown(admin.page).testId('duplicate-week-weeks').innerText()).toContain('4 semanas');
+    await admin.page.screenshot({ path: '/tmp/timetable-duplicate.png' });
+    await copy.getByText('CANCELAR', { exact: true }).click();
+    await copy.waitFor({ state: 'detached', timeout: 20000 });
+
+    expect(await sql('select id, class_date, start_time, title, capacity, duration_minutes from public.gym_class_slots order by id')).toEqual(before);
+  });
 });
