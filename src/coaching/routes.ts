@@ -1,3 +1,5 @@
 /** The root stack's pages of this area and their parameters (see `@/core/routes`). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type CoachingStackParamList = {};
+export type CoachingStackParamList = {
+  /** The administrators' class timetable; returns nothing. */
+  AdminClassSlots: undefined;
+};

@@ -348,6 +348,29 @@ describe('deleting slots and days', () => {
     expect((await slotsOn(plusDays(day, 1))).map((s) => s.id)).toEqual([nextDay]);
   });
 
+  it('decides a day deletion racing a booking one way or the other, never half', async () => {
+    const admin = await signInAs('admin');
+    for (let round = 0; round < 4; round++) {
+      const day = plusDays(mondayIn(30), round);
+      const ids = [await slotAt(day, '08:00'), await slotAt(day, '09:00')];
+      const late = await userOf(DEMO_GYM);
+      const [deletion, booking] = await Promise.all([
+        rpc(admin, 'admin_delete_gym_class_day', { p_class_date: day }),
+        rpc(late.client, 'book_gym_class', { p_slot_id: ids[1] }),
+      ]);
+      const left = (await slotsOn(day)).map((s) => s.id).sort();
+      if (deletion.error) {
+        expect(deletion.error.message).toContain('tiene reservas registradas');
+        expect(booking.error).toBeNull();
+        expect(left).toEqual([...ids].sort());
+      } else {
+        expect(deletion.data).toEqual({ deleted: 2 });
+        expect(booking.error?.message).toContain('SLOT_NOT_FOUND');
+        expect(left).toEqual([]);
+      }
+    }
+  });
+
   it('says nothing about bookings in its other refusals', async () => {
     const admin = await signInAs('admin');
     const coach = await signInAs('coach');

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FONT_FAMILY } from '@/app/theme';
@@ -18,21 +19,44 @@ export interface BookedMembersContent {
   myUserId: string | null;
 }
 
-/** Who booked one class, as a bottom sheet over the booking list; the user's own row says "VOS". */
-export function BookedMembersSheet({ content, onClose }: { content: BookedMembersContent | null; onClose: () => void }) {
+/**
+ * The frame of a class's bookings sheet: heading, the class's day and time, its title, a close button,
+ * the "n / capacity reservas" card, then the rows or, with none, the empty content. The member's
+ * "RESERVADOS" and the administrator's "RESERVAS" both draw their rows in it.
+ */
+export function ClassMembersSheetFrame({
+  visible,
+  heading,
+  header,
+  rowCount,
+  heightRatio,
+  empty,
+  onClose,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  heading: string;
+  header: BookingSheetHeader | null;
+  rowCount: number;
+  heightRatio: number;
+  empty: ReactNode;
+  onClose: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   const { height } = useWindowDimensions();
   const accent = argbToCss(PelvarBranding.primary);
-  const tint = accentTint(0.15);
   return (
-    <Modal visible={content != null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" />
-      {content ? (
-        <View style={[styles.sheet, { height: height * 0.72 }]} testID="booked-members-sheet">
+      {header ? (
+        <View style={[styles.sheet, { height: height * heightRatio }]} testID={testID}>
           <View style={styles.headerRow}>
             <View style={styles.flex}>
-              <Text style={styles.heading}>RESERVADOS</Text>
-              <Text style={styles.muted}>{content.header.when}</Text>
-              <Text style={styles.title}>{content.header.title}</Text>
+              <Text style={styles.heading}>{heading}</Text>
+              <Text style={styles.muted}>{header.when}</Text>
+              <Text style={styles.title}>{header.title}</Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" testID="close-members" onPress={onClose} hitSlop={8}>
               <MaterialIcons name="close" size={24} color="#FFFFFF" />
@@ -40,35 +64,49 @@ export function BookedMembersSheet({ content, onClose }: { content: BookedMember
           </View>
           <View style={styles.summary}>
             <MaterialIcons name="people" size={20} color={accent} />
-            <Text style={styles.summaryText}>{bookingSummary(content.members.length, content.header.capacity)}</Text>
+            <Text style={styles.summaryText}>{bookingSummary(rowCount, header.capacity)}</Text>
           </View>
-          {content.members.length === 0 ? (
-            <Text style={[styles.muted, styles.empty]}>Todavía no hay personas reservadas.</Text>
-          ) : (
-            <ScrollView>
-              {content.members.map((member, index) => {
-                const own = isOwnRow(member, content.myUserId);
-                return (
-                  <View key={index} testID="booked-member" style={[styles.row, index > 0 ? styles.divider : null]}>
-                    <View style={[styles.avatar, { backgroundColor: own ? tint : 'rgba(255, 255, 255, 0.06)' }]}>
-                      <Text style={[styles.initials, { color: own ? accent : '#E0E0E0' }]}>{bookingMemberInitials(member.name)}</Text>
-                    </View>
-                    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                      {member.name}
-                    </Text>
-                    {own ? (
-                      <View style={[styles.pill, { backgroundColor: tint }]}>
-                        <Text style={[styles.pillText, { color: accent }]}>VOS</Text>
-                      </View>
-                    ) : null}
-                  </View>
-                );
-              })}
-            </ScrollView>
-          )}
+          {rowCount === 0 ? empty : <ScrollView>{children}</ScrollView>}
         </View>
       ) : null}
     </Modal>
+  );
+}
+
+/** Who booked one class, as a bottom sheet over the booking list; the user's own row says "VOS". */
+export function BookedMembersSheet({ content, onClose }: { content: BookedMembersContent | null; onClose: () => void }) {
+  const accent = argbToCss(PelvarBranding.primary);
+  const tint = accentTint(0.15);
+  return (
+    <ClassMembersSheetFrame
+      visible={content != null}
+      heading="RESERVADOS"
+      header={content?.header ?? null}
+      rowCount={content?.members.length ?? 0}
+      heightRatio={0.72}
+      empty={<Text style={[styles.muted, styles.empty]}>Todavía no hay personas reservadas.</Text>}
+      onClose={onClose}
+      testID="booked-members-sheet"
+    >
+      {(content?.members ?? []).map((member, index) => {
+        const own = isOwnRow(member, content?.myUserId);
+        return (
+          <View key={index} testID="booked-member" style={[styles.row, index > 0 ? styles.divider : null]}>
+            <View style={[styles.avatar, { backgroundColor: own ? tint : 'rgba(255, 255, 255, 0.06)' }]}>
+              <Text style={[styles.initials, { color: own ? accent : '#E0E0E0' }]}>{bookingMemberInitials(member.name)}</Text>
+            </View>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {member.name}
+            </Text>
+            {own ? (
+              <View style={[styles.pill, { backgroundColor: tint }]}>
+                <Text style={[styles.pillText, { color: accent }]}>VOS</Text>
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </ClassMembersSheetFrame>
   );
 }
 

@@ -80,10 +80,14 @@ export function _slotDate(slot: GymClassSlot): Date | null {
   return text === '' ? null : parseLenientDate(text);
 }
 
-/** "LUN 5 ENE" for a date text; empty text when it is missing or not a date. */
-export function formatDay(value: unknown): string {
-  const date = value == null ? null : parseLenientDate(String(value));
-  if (!date) return '';
+/**
+ * "LUN 5 ENE" for a date text; empty text when it is missing, and also when it is not a date unless
+ * `keepUnreadable` asks for the text as it came (the administrator's timetable shows it so).
+ */
+export function formatDay(value: unknown, { keepUnreadable = false }: { keepUnreadable?: boolean } = {}): string {
+  if (value == null) return '';
+  const date = parseLenientDate(String(value));
+  if (!date) return keepUnreadable ? String(value) : '';
   return `${WEEKDAYS_SHORT[mondayFirstIndex(date)]} ${date.getDate()} ${MONTHS_SHORT[date.getMonth()]}`;
 }
 

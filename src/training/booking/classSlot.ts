@@ -110,7 +110,11 @@ export function mergeSlotStates(
 // Raw values as they came, the way the debug log has always shown them ("null" when missing).
 const raw = (value: unknown) => (value === undefined ? 'null' : String(value));
 
-/** "ZUNDO SLOT 07:30:00 | ID=12 | CANCELLED=false", one per loaded slot. */
-export function slotDebugLine(slot: GymClassSlot): string {
+/**
+ * "ZUNDO SLOT 07:30:00 | ID=12 | CANCELLED=false", one per loaded slot; the administrator's timetable
+ * writes "ADMIN SLOT 07:30:00 | CANCELLED=false".
+ */
+export function slotDebugLine(slot: GymClassSlot, { admin = false }: { admin?: boolean } = {}): string {
+  if (admin) return `ADMIN SLOT ${raw(slot.start_time)} | CANCELLED=${raw(slot.is_cancelled)}`;
   return `ZUNDO SLOT ${raw(slot.start_time)} | ID=${raw(slot.id)} | CANCELLED=${raw(slot.is_cancelled)}`;
 }

@@ -31,8 +31,8 @@ export function renderPhotosPage(): void {
 }
 
 /** Gives the date picker's calendar a size: it draws its days only once laid out. */
-export function layOutCalendar(): void {
-  const picker = screen.getByTestId('photo-date-picker');
+export function layOutCalendar(pickerTestId = 'photo-date-picker'): void {
+  const picker = screen.getByTestId(pickerTestId);
   const sized = picker.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && typeof node.props.onLayout === 'function');
   for (const node of sized) fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 380 } } });
 }
