@@ -1,0 +1,179 @@
+-- The demo gym's store: a month of sales in every state (counter sales by every method, members'
+-- purchases paid, cancelled, one still with Mercado Pago and two in cash waiting at the desk), products
+-- low on stock and products that stopped selling, the stock record behind all of it, and the gym's
+-- Mercado Pago account connected through the local stand-in. Dates are relative to the seeding.
+
+-- A second member who bought at the store (no demo sign-in: her password is random).
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data, created_at, updated_at
+)
+values (
+  '00000000-0000-0000-0000-000000000000', '19191919-1919-4919-8919-000000000001', 'authenticated', 'authenticated',
+  'valentina@pelvar.local', extensions.crypt(gen_random_uuid()::text, extensions.gen_salt('bf')), now(),
+  '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
+  jsonb_build_object('full_name', 'Valentina Ríos'), now() - interval '100 days', now()
+)
+on conflict (id) do nothing;
+
+do $$
+begin
+  if to_regclass('auth.identities') is not null and exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'identities' and column_name = 'provider_id'
+  ) then
+    insert into auth.identities (id, user_id, provider_id, provider, identity_data, last_sign_in_at, created_at, updated_at)
+    select gen_random_uuid(), u.id, u.id::text, 'email',
+           jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true), now(), now(), now()
+    from auth.users u
+    where u.id = '19191919-1919-4919-8919-000000000001'
+    on conflict do nothing;
+  end if;
+end;
+$$;
+
+insert into public.profiles (id, full_name, email, active_gym_id)
+values ('19191919-1919-4919-8919-000000000001', 'Valentina Ríos', 'valentina@pelvar.local', '11111111-1111-4111-8111-000000000001')
+on conflict (id) do update
+  set full_name = excluded.full_name, email = excluded.email, active_gym_id = excluded.active_gym_id;
+
+insert into public.gym_members (gym_id, user_id, role)
+values ('11111111-1111-4111-8111-000000000001', '19191919-1919-4919-8919-000000000001', 'member')
+on conflict do nothing;
+
+-- The shelf has been there for months; four products of the store's own.
+update public.products
+set created_at = now() - interval '120 days'
+where gym_id = '11111111-1111-4111-8111-000000000001';
+
+insert into public.products (id, gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, is_active, created_at)
+values
+  -- Never sold: slow rotation.
+  ('19191919-1919-4919-8919-100000000001', '11111111-1111-4111-8111-000000000001', '7790001900017', 'Guantes de entrenamiento', 'Accesorios', 14000, 8000, 6, 2, true, now() - interval '90 days'),
+  -- Last sold two months ago: slow rotation.
+  ('19191919-1919-4919-8919-100000000002', '11111111-1111-4111-8111-000000000001', '7790001900024', 'Cinturón de levantamiento', 'Accesorios', 32000, 19000, 3, 1, true, now() - interval '100 days'),
+  -- Selling well, nearly gone: low stock.
+  ('19191919-1919-4919-8919-100000000003', '11111111-1111-4111-8111-000000000001', '7790001900031', 'Magnesio en polvo 200 g', 'Suplementos', 5200, 2600, 1, 4, true, now() - interval '100 days'),
+  ('19191919-1919-4919-8919-100000000004', '11111111-1111-4111-8111-000000000001', '7790001900048', 'Creatina 300 g', 'Suplementos', 21000, 12500, 0, 3, true, now() - interval '100 days')
+on conflict (id) do nothing;
+
+-- The sales, one every seven hours back from the seeding: k = 1 is the newest. Each sells one or two
+-- lines picked by k; k = 1 and 2 are the cash purchases waiting at the desk, k = 3 waits for Mercado
+-- Pago, every 11th is a cancelled purchase; the rest are paid, at the counter or by members.
+create temporary table seed_store_sales on commit drop as
+select
+  k,
+  ('19191919-1919-4919-8919-2' || lpad(k::text, 11, '0'))::uuid as id,
+  now() - (k * interval '7 hours') - interval '13 minutes' as created_at,
+  case
+    when k in (1, 2) then 'pending_cash'
+    when k = 3 then 'pending_mp'
+    when k % 11 = 0 then 'cancelled'
+    else 'paid'
+  end as status,
+  case
+    when k in (1, 2) or k % 11 = 0 or k % 5 = 0 then 'member'
+    when k = 3 or k % 7 = 0 then 'mercado_pago'
+    else 'counter'
+  end as channel
+from generate_series(1, 110) as k;
+
+insert into seed_store_sales (k, id, created_at, status, channel)
+values (500, '19191919-1919-4919-8919-200000000500', now() - interval '60 days', 'paid', 'counter');
+
+create temporary table seed_store_items on commit drop as
+select s.id as sale_id, s.k, s.created_at, s.status, line.product_id, line.quantity
+from seed_store_sales s
+cross join lateral (
+  select * from (values
+    (case s.k % 6
+       when 0 then '33333333-3333-4333-8333-000000000001'
+       when 1 then '33333333-3333-4333-8333-000000000003'
+       when 2 then '33333333-3333-4333-8333-000000000002'
+       when 3 then '33333333-3333-4333-8333-000000000001'
+       when 4 then '19191919-1919-4919-8919-100000000003'
+       else '33333333-3333-4333-8333-000000000003'
+     end::uuid, 1 + (s.k % 3) / 2),
+    (case s.k % 9
+       when 0 then '33333333-3333-4333-8333-000000000004'
+       when 4 then '19191919-1919-4919-8919-100000000004'
+       when 7 then '33333333-3333-4333-8333-000000000005'
+       else null
+     end::uuid, 1)
+  ) as v (product_id, quantity)
+  where v.product_id is not null
+) line
+where s.k <> 500
+union all
+select s.id, s.k, s.created_at, s.status, '19191919-1919-4919-8919-100000000002'::uuid, 1
+from seed_store_sales s where s.k = 500;
+
+-- The newest two, as the desk sees them: Sofía's water and bar, Valentina's isotonic drink.
+delete from seed_store_items where k in (1, 2);
+insert into seed_store_items (sale_id, k, created_at, status, product_id, quantity)
+select s.id, s.k, s.created_at, s.status, v.product_id::uuid, v.quantity
+from seed_store_sales s
+join (values
+  (1, '33333333-3333-4333-8333-000000000001', 2),
+  (1, '33333333-3333-4333-8333-000000000003', 1),
+  (2, '33333333-3333-4333-8333-000000000002', 1)
+) as v (k, product_id, quantity) on v.k = s.k;
+
+insert into public.store_sales (id, gym_id, buyer_user_id, created_by, status, payment_method, total_amount, created_at, updated_at)
+select
+  s.id, '11111111-1111-4111-8111-000000000001',
+  case when s.channel <> 'counter' then
+    case when s.k % 2 = 0 then '19191919-1919-4919-8919-000000000001' else '22222222-2222-4222-8222-000000000004' end::uuid
+  end,
+  case
+    when s.channel <> 'counter' then
+      case when s.k % 2 = 0 then '19191919-1919-4919-8919-000000000001' else '22222222-2222-4222-8222-000000000004' end::uuid
+    when s.k % 3 = 0 then '22222222-2222-4222-8222-000000000001'::uuid
+    else '22222222-2222-4222-8222-000000000002'::uuid
+  end,
+  s.status,
+  case
+    when s.channel = 'member' then 'cash'
+    when s.channel = 'mercado_pago' then 'mercado_pago'
+    else (array['cash', 'transfer', 'card', 'cash', 'other'])[1 + s.k % 5]
+  end,
+  coalesce((select sum(i.quantity * p.sale_price) from seed_store_items i join public.products p on p.id = i.product_id where i.sale_id = s.id), 0),
+  s.created_at, s.created_at
+from seed_store_sales s
+on conflict (id) do nothing;
+
+insert into public.store_sale_items (sale_id, gym_id, product_id, product_name, barcode, quantity, unit_price, unit_cost, created_at)
+select i.sale_id, p.gym_id, p.id, p.name, p.barcode, i.quantity, p.sale_price, p.cost_price, i.created_at
+from seed_store_items i
+join public.products p on p.id = i.product_id
+order by i.created_at, p.id;
+
+-- The stock record: each product's first stock, then every unit taken by a sale not cancelled, ending
+-- at the shelf's stock (a cancelled purchase's units came back, so it leaves no trace here).
+with taken as (
+  select i.product_id, i.sale_id, i.created_at, i.quantity,
+         sum(i.quantity) over (partition by i.product_id order by i.created_at, i.sale_id) as taken_so_far,
+         sum(i.quantity) over (partition by i.product_id) as taken_total
+  from seed_store_items i
+  where i.status <> 'cancelled'
+),
+firsts as (
+  select p.id as product_id, p.gym_id, p.created_at, p.stock_qty + coalesce(max(t.taken_total), 0) as first_stock
+  from public.products p
+  left join taken t on t.product_id = p.id
+  where p.gym_id = '11111111-1111-4111-8111-000000000001'
+  group by p.id
+)
+insert into public.product_stock_movements (gym_id, product_id, kind, delta, stock_after, sale_id, note, created_by, created_at)
+select f.gym_id, f.product_id, 'initial', f.first_stock, f.first_stock, null, 'Stock inicial', '22222222-2222-4222-8222-000000000001'::uuid, f.created_at
+from firsts f
+union all
+select f.gym_id, t.product_id, 'sale', -t.quantity, f.first_stock - t.taken_so_far, t.sale_id, null, null, t.created_at
+from taken t
+join firsts f on f.product_id = t.product_id;
+
+-- Connected through the local Mercado Pago stand-in; these tokens mean nothing elsewhere.
+insert into public.gym_mp_connections (gym_id, status, mp_user_id, access_token, refresh_token, token_expires_at, connected_by, connected_at)
+values ('11111111-1111-4111-8111-000000000001', 'connected', '100200300', 'stand-in-access-demo', 'stand-in-refresh-demo',
+        now() + interval '180 days', '22222222-2222-4222-8222-000000000001', now() - interval '40 days')
+on conflict (gym_id) do nothing;
