@@ -176,6 +176,10 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A busy month's lines are grouped in memory rather than sorted on disk, with plans made for the
+-- gym and month at hand (a generic plan guesses the month's size and sorts).
+set work_mem = '32MB'
+set plan_cache_mode = 'force_custom_plan'
 as $$
 declare
   v_gym uuid := private.require_gym_admin();
@@ -198,26 +202,25 @@ begin
   where s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_start and s.created_at < v_end;
 
   -- Both rankings hold the first ten: the screen shows five, the closing three.
-  with sold as (
-    select coalesce(i.product_id::text, 'name:' || i.product_name) as product_key,
-           i.product_id, i.product_name, i.quantity, i.unit_cost
+  with totals as (
+    select i.product_id, max(i.product_name) as sold_name,
+           sum(i.quantity)::integer as quantity, sum(i.quantity * i.unit_cost) as cost
     from public.store_sales s
     join public.store_sale_items i on i.sale_id = s.id
     where s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_start and s.created_at < v_end
+    -- Lines of a product since deleted for good keep their own name apart.
+    group by i.product_id, case when i.product_id is null then i.product_name end
   ),
-  totals as (
-    select coalesce(max(p.name), max(sold.product_name)) as product_name,
-           sum(sold.quantity)::integer as quantity,
-           sum(sold.quantity * sold.unit_cost) as cost
-    from sold
-    left join public.products p on p.id = sold.product_id
-    group by sold.product_key
+  named as (
+    select coalesce(p.name, t.sold_name) as product_name, t.quantity, t.cost
+    from totals t
+    left join public.products p on p.id = t.product_id
   ),
   ranked as (
     select t.*,
            row_number() over (order by t.quantity desc, lower(t.product_name), t.product_name) as top_rank,
            row_number() over (order by t.quantity asc, lower(t.product_name), t.product_name) as least_rank
-    from totals t
+    from named t
   )
   select coalesce(sum(r.cost), 0), coalesce(sum(r.quantity), 0)::integer,
          coalesce(jsonb_agg(jsonb_build_object('product_name', r.product_name, 'quantity', r.quantity) order by r.top_rank)
@@ -254,11 +257,12 @@ begin
              coalesce(last_sale.created_at, p.created_at) as idle_since
       from public.products p
       left join lateral (
+        -- A line is written with its sale, so the product's lines newest first meet its last sale soon.
         select s.created_at
         from public.store_sale_items i
         join public.store_sales s on s.id = i.sale_id and s.status = 'paid'
-        where i.product_id = p.id
-        order by s.created_at desc
+        where i.gym_id = v_gym and i.product_id = p.id
+        order by i.created_at desc
         limit 1
       ) last_sale on true
       where p.gym_id = v_gym and p.is_active and p.stock_qty > 0
