@@ -149,7 +149,7 @@ declare
   v_sale public.store_sales%rowtype;
 begin
   update public.store_sales s
-     set status = 'paid', payment_method = coalesce(s.payment_method, 'cash')
+     set status = 'paid', payment_method = coalesce(s.payment_method, 'cash'), settled_at = now()
    where s.id = v_id and s.gym_id = v_gym and s.status = 'pending_cash'
   returning s.* into v_sale;
   if not found then
@@ -178,7 +178,7 @@ declare
   v_stock integer;
 begin
   update public.store_sales s
-     set status = 'cancelled'
+     set status = 'cancelled', settled_at = now()
    where s.id = v_id and s.gym_id = v_gym and s.status = 'pending_cash'
   returning s.* into v_sale;
   if not found then

@@ -1,64 +1,27 @@
--- The demo gym's store: a month of sales in every state (counter sales by every method, members'
--- purchases paid, cancelled, one still with Mercado Pago and two in cash waiting at the desk), products
--- low on stock and products that stopped selling, the stock record behind all of it, and the gym's
--- Mercado Pago account connected through the local stand-in. Dates are relative to the seeding.
+-- The demo gym's store: a month of sales in every state (counter sales by every method, the demo
+-- member's purchases paid, cancelled, one still with Mercado Pago and two in cash waiting at the desk),
+-- products low on stock and products that stopped selling, and the stock record behind all of it.
+-- Dates are relative to the seeding.
 
--- A second member who bought at the store (no demo sign-in: her password is random).
-insert into auth.users (
-  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-  confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data, created_at, updated_at
-)
-values (
-  '00000000-0000-0000-0000-000000000000', '19191919-1919-4919-8919-000000000001', 'authenticated', 'authenticated',
-  'valentina@pelvar.local', extensions.crypt(gen_random_uuid()::text, extensions.gen_salt('bf')), now(),
-  '', '', '{"provider": "email", "providers": ["email"]}'::jsonb,
-  jsonb_build_object('full_name', 'Valentina Ríos'), now() - interval '100 days', now()
-)
-on conflict (id) do nothing;
-
-do $$
-begin
-  if to_regclass('auth.identities') is not null and exists (
-    select 1 from information_schema.columns
-    where table_schema = 'auth' and table_name = 'identities' and column_name = 'provider_id'
-  ) then
-    insert into auth.identities (id, user_id, provider_id, provider, identity_data, last_sign_in_at, created_at, updated_at)
-    select gen_random_uuid(), u.id, u.id::text, 'email',
-           jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true), now(), now(), now()
-    from auth.users u
-    where u.id = '19191919-1919-4919-8919-000000000001'
-    on conflict do nothing;
-  end if;
-end;
-$$;
-
-insert into public.profiles (id, full_name, email, active_gym_id)
-values ('19191919-1919-4919-8919-000000000001', 'Valentina Ríos', 'valentina@pelvar.local', '11111111-1111-4111-8111-000000000001')
-on conflict (id) do update
-  set full_name = excluded.full_name, email = excluded.email, active_gym_id = excluded.active_gym_id;
-
-insert into public.gym_members (gym_id, user_id, role)
-values ('11111111-1111-4111-8111-000000000001', '19191919-1919-4919-8919-000000000001', 'member')
-on conflict do nothing;
-
--- The shelf has been there for months; four products of the store's own.
+-- The first shelf has been there for months; four products of the store's own.
 update public.products
 set created_at = now() - interval '120 days'
-where gym_id = '11111111-1111-4111-8111-000000000001';
+where id between '33333333-3333-4333-8333-000000000002' and '33333333-3333-4333-8333-000000000006';
 
 insert into public.products (id, gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, is_active, created_at)
 values
   -- Never sold: slow rotation.
-  ('19191919-1919-4919-8919-100000000001', '11111111-1111-4111-8111-000000000001', '7790001900017', 'Guantes de entrenamiento', 'Accesorios', 14000, 8000, 6, 2, true, now() - interval '90 days'),
+  ('19191919-1919-4919-8919-100000000001', '11111111-1111-4111-8111-000000000001', '7790001900012', 'Guantes de entrenamiento', 'Accesorios', 14000, 8000, 6, 2, true, now() - interval '90 days'),
   -- Last sold two months ago: slow rotation.
-  ('19191919-1919-4919-8919-100000000002', '11111111-1111-4111-8111-000000000001', '7790001900024', 'Cinturón de levantamiento', 'Accesorios', 32000, 19000, 3, 1, true, now() - interval '100 days'),
+  ('19191919-1919-4919-8919-100000000002', '11111111-1111-4111-8111-000000000001', '7790001900029', 'Cinturón de levantamiento', 'Accesorios', 32000, 19000, 3, 1, true, now() - interval '100 days'),
   -- Selling well, nearly gone: low stock.
-  ('19191919-1919-4919-8919-100000000003', '11111111-1111-4111-8111-000000000001', '7790001900031', 'Magnesio en polvo 200 g', 'Suplementos', 5200, 2600, 1, 4, true, now() - interval '100 days'),
-  ('19191919-1919-4919-8919-100000000004', '11111111-1111-4111-8111-000000000001', '7790001900048', 'Creatina 300 g', 'Suplementos', 21000, 12500, 0, 3, true, now() - interval '100 days')
+  ('19191919-1919-4919-8919-100000000003', '11111111-1111-4111-8111-000000000001', '7790001900036', 'Magnesio en polvo 200 g', 'Suplementos', 5200, 2600, 1, 4, true, now() - interval '100 days'),
+  ('19191919-1919-4919-8919-100000000004', '11111111-1111-4111-8111-000000000001', '7790001900043', 'Creatina 300 g', 'Suplementos', 21000, 12500, 0, 3, true, now() - interval '100 days')
 on conflict (id) do nothing;
 
 -- The sales, one every seven hours back from the seeding: k = 1 is the newest. Each sells one or two
--- lines picked by k; k = 1 and 2 are the cash purchases waiting at the desk, k = 3 waits for Mercado
+-- lines picked by k (the water is left to the shop's own tests: its stock record is its first stock
+-- alone); k = 1 and 2 are the cash purchases waiting at the desk, k = 3 waits for Mercado
 -- Pago, every 11th is a cancelled purchase; the rest are paid, at the counter or by members.
 create temporary table seed_store_sales on commit drop as
 select
@@ -87,10 +50,10 @@ from seed_store_sales s
 cross join lateral (
   select * from (values
     (case s.k % 6
-       when 0 then '33333333-3333-4333-8333-000000000001'
+       when 0 then '33333333-3333-4333-8333-000000000002'
        when 1 then '33333333-3333-4333-8333-000000000003'
        when 2 then '33333333-3333-4333-8333-000000000002'
-       when 3 then '33333333-3333-4333-8333-000000000001'
+       when 3 then '33333333-3333-4333-8333-000000000003'
        when 4 then '19191919-1919-4919-8919-100000000003'
        else '33333333-3333-4333-8333-000000000003'
      end::uuid, 1 + (s.k % 3) / 2),
@@ -108,14 +71,14 @@ union all
 select s.id, s.k, s.created_at, s.status, '19191919-1919-4919-8919-100000000002'::uuid, 1
 from seed_store_sales s where s.k = 500;
 
--- The newest two, as the desk sees them: Sofía's water and bar, Valentina's isotonic drink.
+-- The newest two, as the desk sees them: Sofía's bars and isotonic drink, and one more isotonic drink.
 delete from seed_store_items where k in (1, 2);
 insert into seed_store_items (sale_id, k, created_at, status, product_id, quantity)
 select s.id, s.k, s.created_at, s.status, v.product_id::uuid, v.quantity
 from seed_store_sales s
 join (values
-  (1, '33333333-3333-4333-8333-000000000001', 2),
-  (1, '33333333-3333-4333-8333-000000000003', 1),
+  (1, '33333333-3333-4333-8333-000000000003', 2),
+  (1, '33333333-3333-4333-8333-000000000002', 1),
   (2, '33333333-3333-4333-8333-000000000002', 1)
 ) as v (k, product_id, quantity) on v.k = s.k;
 
@@ -123,11 +86,11 @@ insert into public.store_sales (id, gym_id, buyer_user_id, created_by, status, p
 select
   s.id, '11111111-1111-4111-8111-000000000001',
   case when s.channel <> 'counter' then
-    case when s.k % 2 = 0 then '19191919-1919-4919-8919-000000000001' else '22222222-2222-4222-8222-000000000004' end::uuid
+    '22222222-2222-4222-8222-000000000004'::uuid
   end,
   case
     when s.channel <> 'counter' then
-      case when s.k % 2 = 0 then '19191919-1919-4919-8919-000000000001' else '22222222-2222-4222-8222-000000000004' end::uuid
+      '22222222-2222-4222-8222-000000000004'::uuid
     when s.k % 3 = 0 then '22222222-2222-4222-8222-000000000001'::uuid
     else '22222222-2222-4222-8222-000000000002'::uuid
   end,
@@ -148,8 +111,12 @@ from seed_store_items i
 join public.products p on p.id = i.product_id
 order by i.created_at, p.id;
 
--- The stock record: each product's first stock, then every unit taken by a sale not cancelled, ending
+-- The stock record, rebuilt for the demo gym's products: each product's first stock, then every unit taken by a sale not cancelled, ending
 -- at the shelf's stock (a cancelled purchase's units came back, so it leaves no trace here).
+delete from public.product_stock_movements m
+where m.gym_id = '11111111-1111-4111-8111-000000000001' and m.kind = 'initial'
+  and not exists (select 1 from public.product_stock_movements o where o.product_id = m.product_id and o.kind <> 'initial');
+
 with taken as (
   select i.product_id, i.sale_id, i.created_at, i.quantity,
          sum(i.quantity) over (partition by i.product_id order by i.created_at, i.sale_id) as taken_so_far,
@@ -171,9 +138,3 @@ union all
 select f.gym_id, t.product_id, 'sale', -t.quantity, f.first_stock - t.taken_so_far, t.sale_id, null, null, t.created_at
 from taken t
 join firsts f on f.product_id = t.product_id;
-
--- Connected through the local Mercado Pago stand-in; these tokens mean nothing elsewhere.
-insert into public.gym_mp_connections (gym_id, status, mp_user_id, access_token, refresh_token, token_expires_at, connected_by, connected_at)
-values ('11111111-1111-4111-8111-000000000001', 'connected', '100200300', 'stand-in-access-demo', 'stand-in-refresh-demo',
-        now() + interval '180 days', '22222222-2222-4222-8222-000000000001', now() - interval '40 days')
-on conflict (gym_id) do nothing;

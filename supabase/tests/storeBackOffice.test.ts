@@ -9,12 +9,12 @@ const DEMO_GYM = '11111111-1111-4111-8111-000000000001';
 const OTHER_GYM = '11111111-1111-4111-8111-000000000002';
 const WATER = '33333333-3333-4333-8333-000000000001';
 const BAR = '33333333-3333-4333-8333-000000000003';
+const ISOTONIC = '33333333-3333-4333-8333-000000000002';
 const SHAKER_INACTIVE = '33333333-3333-4333-8333-000000000006';
 const OTHER_GYM_PRODUCT = '33333333-3333-4333-8333-000000000007';
 const SOFIA = '22222222-2222-4222-8222-000000000004';
-const VALENTINA = '19191919-1919-4919-8919-000000000001';
 const PENDING_SOFIA = '19191919-1919-4919-8919-200000000001';
-const PENDING_VALENTINA = '19191919-1919-4919-8919-200000000002';
+const PENDING_SECOND = '19191919-1919-4919-8919-200000000002';
 
 type Role = 'owner' | 'admin' | 'coach' | 'member';
 type Sale = Record<string, unknown> & { id: string; status: string; created_at: string; items: Record<string, unknown>[] };
@@ -103,7 +103,7 @@ const ADMIN_READS: [string, Record<string, unknown>][] = [
 const ADMIN_WRITES: [string, Record<string, unknown>][] = [
   ['admin_register_gym_sale', { p_items: [{ product_id: WATER, quantity: 1 }], p_payment_method: 'cash', p_note: null }],
   ['admin_confirm_store_cash_sale', { p_sale_id: PENDING_SOFIA }],
-  ['admin_reject_store_cash_sale', { p_sale_id: PENDING_VALENTINA }],
+  ['admin_reject_store_cash_sale', { p_sale_id: PENDING_SECOND }],
 ];
 
 describe('who may use the store back office', () => {
@@ -163,12 +163,12 @@ describe('the demo seed', () => {
     const admin = await signInAs('admin');
     const pending = await ok<Sale[]>(admin, 'admin_list_pending_cash_sales');
     expect(pending.map((s) => [s.id, s.buyer_user_id, s.buyer_name, s.total_amount])).toEqual([
-      [PENDING_SOFIA, SOFIA, 'Sofía Pérez', 4200],
-      [PENDING_VALENTINA, VALENTINA, 'Valentina Ríos', 2500],
+      [PENDING_SOFIA, SOFIA, 'Sofía Pérez', 6100],
+      [PENDING_SECOND, SOFIA, 'Sofía Pérez', 2500],
     ]);
     expect(pending[0].items).toEqual([
-      expect.objectContaining({ product_name: 'Agua mineral 500 ml', quantity: 2 }),
-      expect.objectContaining({ product_name: 'Barra de proteína 40 g', quantity: 1 }),
+      expect.objectContaining({ product_name: 'Bebida isotónica 500 ml', quantity: 1 }),
+      expect.objectContaining({ product_name: 'Barra de proteína 40 g', quantity: 2 }),
     ]);
     const counts = await sql<{ status: string; n: string }>('select status, count(*) as n from public.store_sales where gym_id = $1 group by status', [DEMO_GYM]);
     const byStatus = Object.fromEntries(counts.map((c) => [c.status, Number(c.n)]));
@@ -176,7 +176,7 @@ describe('the demo seed', () => {
     expect(byStatus.pending_mp).toBe(1);
     expect(byStatus.cancelled).toBeGreaterThan(3);
     expect(byStatus.paid).toBeGreaterThan(80);
-    expect(await ok(admin, 'admin_get_mp_connection_status')).toMatchObject({ connected: true, status: 'connected', mp_user_id: '100200300', is_owner: false });
+    expect(await ok(admin, 'admin_get_mp_connection_status')).toMatchObject({ connected: true, status: 'connected', mp_user_id: '1818000001', is_owner: false });
   });
 
   it('shows low-stock and slow-rotation products and a stock record that ends at each shelf\'s stock', async () => {
@@ -444,22 +444,22 @@ describe('settling a member\'s cash purchase', () => {
 
   it('confirms: the purchase becomes paid, its stock stays taken; a second confirm changes nothing', async () => {
     const admin = await signInAs('admin');
-    const water = await stockOf(WATER);
+    const bar = await stockOf(BAR);
     expect(await ok(admin, 'admin_confirm_store_cash_sale', { p_sale_id: PENDING_SOFIA })).toMatchObject({ id: PENDING_SOFIA, status: 'paid', payment_method: 'cash' });
     expect(await ok(admin, 'admin_confirm_store_cash_sale', { p_sale_id: PENDING_SOFIA })).toMatchObject({ status: 'paid' });
     expect(await statusOf(PENDING_SOFIA)).toBe('paid');
-    expect(await stockOf(WATER)).toBe(water);
-    expect((await ok<Sale[]>(admin, 'admin_list_pending_cash_sales')).map((s) => s.id)).toEqual([PENDING_VALENTINA]);
+    expect(await stockOf(BAR)).toBe(bar);
+    expect((await ok<Sale[]>(admin, 'admin_list_pending_cash_sales')).map((s) => s.id)).toEqual([PENDING_SECOND]);
   });
 
   it('rejects: the purchase is cancelled and its units come back once, recorded; a second reject changes nothing', async () => {
     const owner = await signInAs('owner');
-    const [water, bar] = [await stockOf(WATER), await stockOf(BAR)];
+    const [bar, isotonic] = [await stockOf(BAR), await stockOf(ISOTONIC)];
     expect(await ok(owner, 'admin_reject_store_cash_sale', { p_sale_id: PENDING_SOFIA })).toMatchObject({ status: 'cancelled' });
     expect(await ok(owner, 'admin_reject_store_cash_sale', { p_sale_id: PENDING_SOFIA })).toMatchObject({ status: 'cancelled' });
-    expect([await stockOf(WATER), await stockOf(BAR)]).toEqual([water + 2, bar + 1]);
-    expect((await movementsOf(WATER)).filter((m) => m.sale_id === PENDING_SOFIA && m.kind === 'sale_cancelled')).toEqual([
-      { kind: 'sale_cancelled', delta: 2, stock_after: water + 2, sale_id: PENDING_SOFIA },
+    expect([await stockOf(BAR), await stockOf(ISOTONIC)]).toEqual([bar + 2, isotonic + 1]);
+    expect((await movementsOf(BAR)).filter((m) => m.sale_id === PENDING_SOFIA && m.kind === 'sale_cancelled')).toEqual([
+      { kind: 'sale_cancelled', delta: 2, stock_after: bar + 2, sale_id: PENDING_SOFIA },
     ]);
   });
 
@@ -468,13 +468,13 @@ describe('settling a member\'s cash purchase', () => {
     ['a rejection after a confirm', 'admin_confirm_store_cash_sale', 'admin_reject_store_cash_sale', 'paid'],
   ])('refuses %s with SALE_NOT_PENDING', async (_what, first, second, status) => {
     const admin = await signInAs('admin');
-    const water = await stockOf(WATER);
+    const bar = await stockOf(BAR);
     await ok(admin, first, { p_sale_id: PENDING_SOFIA });
-    const stockAfterFirst = await stockOf(WATER);
+    const stockAfterFirst = await stockOf(BAR);
     expect(await refusal(admin, second, { p_sale_id: PENDING_SOFIA })).toContain('SALE_NOT_PENDING');
     expect(await statusOf(PENDING_SOFIA)).toBe(status);
-    expect(await stockOf(WATER)).toBe(stockAfterFirst);
-    expect(stockAfterFirst).toBe(status === 'cancelled' ? water + 2 : water);
+    expect(await stockOf(BAR)).toBe(stockAfterFirst);
+    expect(stockAfterFirst).toBe(status === 'cancelled' ? bar + 2 : bar);
   });
 
   it.each([
@@ -506,27 +506,32 @@ describe('settling a member\'s cash purchase', () => {
 describe('races', () => {
   beforeEach(resetDb);
 
-  it('many counter sales of a product\'s last units at once never take more than there is', async () => {
+  it('counter sales and members\' purchases of a product\'s last units at once never take more than there is', async () => {
     const { gymId, admin } = await freshGym();
-    const other = await userOf(gymId, 'owner');
+    const owner = await userOf(gymId, 'owner');
+    const members = await Promise.all(Array.from({ length: 8 }, (_, i) => userOf(gymId, 'member', `Socio ${i}`)));
     const last = await product(gymId, { name: 'Últimas', stock: 5, price: 100 });
     const spare = await product(gymId, { name: 'De sobra', stock: 100, price: 10 });
-    const clients = [admin.client, other.client];
-    const attempts = await Promise.all(Array.from({ length: 16 }, (_, i) =>
-      rpc(clients[i % 2], 'admin_register_gym_sale', {
-        // Some lines in the other order, so locks are asked for in both.
+    await sql("insert into public.gym_mp_connections (gym_id, status, mp_user_id, access_token) values ($1, 'connected', '1', 'APP_USR-TEST')", [gymId]);
+    const counter = Array.from({ length: 8 }, (_, i) =>
+      rpc(i % 2 ? owner.client : admin.client, 'admin_register_gym_sale', {
+        // Lines in both orders, so the locks are asked for both ways round.
         p_items: i % 2 ? [{ product_id: last, quantity: 1 }, { product_id: spare, quantity: 1 }] : [{ product_id: spare, quantity: 1 }, { product_id: last, quantity: 1 }],
         p_payment_method: 'cash',
-      })));
-    const sold = attempts.filter((a) => a.error === null);
-    expect(sold).toHaveLength(5);
+      }));
+    const bought = members.map((m, i) =>
+      rpc(m.client, i % 2 ? 'member_create_cash_store_sale' : 'member_create_mp_store_sale', { p_items: [{ product_id: last, quantity: 1 }] }));
+    const attempts = await Promise.all([...counter, ...bought]);
+    const won = attempts.filter((a) => a.error === null);
+    expect(won).toHaveLength(5);
     for (const a of attempts.filter((x) => x.error)) expect(a.error?.message).toContain('INSUFFICIENT_STOCK');
     expect(await stockOf(last)).toBe(0);
-    expect(await stockOf(spare)).toBe(95);
     const moves = await movementsOf(last);
     expect(moves.filter((m) => m.kind === 'sale').map((m) => m.stock_after).sort()).toEqual([0, 1, 2, 3, 4]);
     const [{ units }] = await sql<{ units: string }>('select coalesce(sum(quantity), 0) as units from public.store_sale_items where product_id = $1', [last]);
     expect(Number(units)).toBe(5);
+    const counterWins = attempts.slice(0, 8).filter((a) => a.error === null).length;
+    expect(await stockOf(spare)).toBe(100 - counterWins);
   });
 
   it('confirms and rejections of one purchase sent together settle it once, giving stock back at most once', async () => {
@@ -534,7 +539,7 @@ describe('races', () => {
       await resetDb();
       const admin = await signInAs('admin');
       const owner = await signInAs('owner');
-      const water = await stockOf(WATER);
+      const bar = await stockOf(BAR);
       const calls = Array.from({ length: 8 }, (_, i) =>
         rpc(i % 2 ? owner : admin, i % 2 === round % 2 ? 'admin_confirm_store_cash_sale' : 'admin_reject_store_cash_sale', { p_sale_id: PENDING_SOFIA }));
       const answers = await Promise.all(calls);
@@ -544,8 +549,8 @@ describe('races', () => {
         if (a.error) expect(a.error.message).toContain('SALE_NOT_PENDING');
         else expect(a.data).toMatchObject({ status });
       }
-      expect(await stockOf(WATER)).toBe(status === 'cancelled' ? water + 2 : water);
-      const restored = (await movementsOf(WATER)).filter((m) => m.sale_id === PENDING_SOFIA && m.kind === 'sale_cancelled');
+      expect(await stockOf(BAR)).toBe(status === 'cancelled' ? bar + 2 : bar);
+      const restored = (await movementsOf(BAR)).filter((m) => m.sale_id === PENDING_SOFIA && m.kind === 'sale_cancelled');
       expect(restored).toHaveLength(status === 'cancelled' ? 1 : 0);
     }
   });
@@ -556,9 +561,9 @@ describe('the gym\'s Mercado Pago account', () => {
 
   it('shows the owner and the administrators the status, never a token', async () => {
     const owner = await ok<Record<string, unknown>>(await signInAs('owner'), 'admin_get_mp_connection_status');
-    expect(owner).toMatchObject({ connected: true, status: 'connected', mp_user_id: '100200300', is_owner: true });
+    expect(owner).toMatchObject({ connected: true, status: 'connected', mp_user_id: '1818000001', is_owner: true });
     expect(Object.keys(owner).sort()).toEqual(['connected', 'connected_at', 'is_owner', 'mp_user_id', 'status']);
-    expect(JSON.stringify(owner)).not.toContain('stand-in-');
+    expect(JSON.stringify(owner)).not.toContain('APP_USR');
     await sql("update public.gym_mp_connections set status = 'reauth_required' where gym_id = $1", [DEMO_GYM]);
     expect(await ok(await signInAs('admin'), 'admin_get_mp_connection_status')).toMatchObject({ connected: false, status: 'reauth_required', is_owner: false });
   });
