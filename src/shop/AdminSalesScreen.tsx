@@ -625,7 +625,7 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
     return (
       <View key={`${saleId(sale)}-${index}`} style={[styles.card, styles.row]} testID="sale-row">
         <View style={styles.circle}>
-          <MaterialCommunityIcons name="receipt" size={20} color={accent} />
+          <MaterialCommunityIcons name="receipt-text-outline" size={20} color={accent} />
         </View>
         <View style={styles.grow}>
           <Text style={styles.heavy}>{money(toDouble(sale.total_amount))}</Text>
