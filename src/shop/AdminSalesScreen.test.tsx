@@ -563,12 +563,14 @@ describe('connecting Mercado Pago', () => {
   beforeEach(() => {
     opened = [];
   });
-  const openUrl = (result: boolean | Error) =>
+  const openUrl = (result: boolean | Error) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(result !== false);
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
       opened.push(url);
       if (result instanceof Error) throw result;
-      return result;
+      return true;
     });
+  };
 
   it('asks the web service with the session\'s token and opens the address it answers', async () => {
     await open({ role: 'owner' });
@@ -593,8 +595,8 @@ describe('connecting Mercado Pago', () => {
     ['the owner required', { status: 403, body: { reason: 'OWNER_REQUIRED', message: 'MP_OAUTH_APP_NOT_CONFIGURED' } }, true, 'Solo el propietario del gimnasio puede conectar Mercado Pago.'],
     ['no OAuth app', { status: 503, body: { reason: 'MP_OAUTH_APP_NOT_CONFIGURED' } }, true, 'La integración OAuth de PELVAR todavía no está configurada.'],
     ['a browser that does not open', { status: 200, body: { authorization_url: 'https://auth.mercadopago.com/x' } }, false, 'No pudimos abrir Mercado Pago en el navegador.'],
-    ['a browser that throws', { status: 200, body: { authorization_url: 'https://auth.mercadopago.com/x' } }, new Error('no browser'), 'No pudimos abrir Mercado Pago en el navegador.'],
-    ['an address that is not a web page', { status: 200, body: { authorization_url: 'javascript:alert(1)' } }, true, 'No pudimos abrir Mercado Pago en el navegador.'],
+    ['a browser that throws', { status: 200, body: { authorization_url: 'https://auth.mercadopago.com/x' } }, new Error('no browser'), 'No pudimos iniciar la conexión con Mercado Pago.'],
+    ['an address that is not a web page', { status: 200, body: { authorization_url: 'javascript:alert(1)' } }, true, 'No pudimos iniciar la conexión con Mercado Pago.'],
     ['no address', { status: 200, body: { authorization_url: '  ' } }, true, 'No pudimos iniciar la conexión con Mercado Pago.'],
     ['a failure without reason', { status: 500, body: { message: 'x' } }, true, 'No pudimos iniciar la conexión con Mercado Pago.'],
   ])('on %s says so', async (_what, answer, browser, message) => {

@@ -25,7 +25,7 @@ import {
   summaryList,
   type PelvarSaleCartLine,
 } from './salesRules';
-import { NoAccessTokenError, WebServiceNetworkError, WebServiceTimeoutError } from './webServiceRequest';
+import { InvalidAnswerError, NoAccessTokenError, WebServiceTimeoutError } from './webServiceRequest';
 
 const product = (fields: Record<string, unknown> = {}) =>
   PelvarGymProduct.fromMap({ id: 'p1', name: 'Agua', sale_price: 1200, stock_qty: 5, low_stock_threshold: 2, ...fields });
@@ -251,7 +251,8 @@ describe('the Mercado Pago card', () => {
 
   it.each([
     ['a time-out', new WebServiceTimeoutError(), 'Mercado Pago tardó demasiado en responder. Intentá nuevamente.'],
-    ['the HTTP client failing', new WebServiceNetworkError(new TypeError('Network request failed')),
+    ['an answer that is not JSON', new InvalidAnswerError(new SyntaxError('Unexpected token <')), 'No pudimos iniciar la conexión con Mercado Pago.'],
+    ['the HTTP client failing', new TypeError('Network request failed'),
       'El navegador no pudo comunicarse con el servidor de PELVAR. Revisá la conexión e intentá nuevamente.'],
     ['no token', new NoAccessTokenError(), 'Tu sesión venció. Volvé a iniciar sesión.'],
   ])('connect failure by %s', (_what, error, shown) => {

@@ -7,7 +7,7 @@ import { dateToSql } from '@/core/format';
 import { _toDouble, _toInt } from '@/core/numbers';
 
 import type { PelvarGymProduct } from './product';
-import { NoAccessTokenError, WebServiceNetworkError, WebServiceTimeoutError } from './webServiceRequest';
+import { isWebServiceTimeout, NoAccessTokenError } from './webServiceRequest';
 
 export type SaleMap = Record<string, unknown>;
 
@@ -260,8 +260,10 @@ export function mpConnectFailureMessage(error: unknown): string {
   if (text.includes('OWNER_REQUIRED')) return 'Solo el propietario del gimnasio puede conectar Mercado Pago.';
   if (text.includes('MP_OAUTH_APP_NOT_CONFIGURED')) return 'La integración OAuth de PELVAR todavía no está configurada.';
   if (text.includes('MP_OAUTH_OPEN_FAILED')) return 'No pudimos abrir Mercado Pago en el navegador.';
-  if (error instanceof WebServiceTimeoutError) return 'Mercado Pago tardó demasiado en responder. Intentá nuevamente.';
-  if (error instanceof WebServiceNetworkError) {
+  if (isWebServiceTimeout(error)) return 'Mercado Pago tardó demasiado en responder. Intentá nuevamente.';
+  // fetch itself fails with a TypeError (no network, refused or broken connection); the request
+  // form's own failures are plain errors.
+  if (error instanceof TypeError) {
     return 'El navegador no pudo comunicarse con el servidor de PELVAR. Revisá la conexión e intentá nuevamente.';
   }
   return 'No pudimos iniciar la conexión con Mercado Pago.';

@@ -1,90 +1,146 @@
 import { supabase } from '@/core/supabase';
-import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { closeStoreDevice, storeDevice } from './testing/renderStore';
-import { NoAccessTokenError, postWebService, WebServiceNetworkError, WebServiceTimeoutError } from './webServiceRequest';
+import { answerMap, failureText, NoAccessTokenError, postWebService, webServiceUrl, WebServiceTimeoutError } from './webServiceRequest';
 
 jest.mock('@/core/settings', () => ({
-  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'https://ws.example.test/', privacyUrl: '' },
+  settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329/', privacyUrl: '' },
 }));
+jest.mock('@/core/supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }));
 
-const ORDER = '/wp-json/pelvar/v1/mercadopago/create-order';
-const OAUTH = '/wp-json/pelvar/v1/mercadopago/oauth/start';
+const getSession = supabase.auth.getSession as jest.Mock;
+const withToken = (token: string | null) =>
+  getSession.mockResolvedValue({ data: { session: token === null ? null : { access_token: token } }, error: null });
 
-let backend: ScriptedBackend;
-
-beforeEach(async () => {
-  backend = await storeDevice();
+let fetchMock: jest.Mock;
+beforeEach(() => {
+  fetchMock = jest.fn();
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  withToken('tok-123');
 });
-afterEach(async () => {
-  await closeStoreDevice(backend);
+
+const answer = (status: number, body: string) => fetchMock.mockResolvedValue(new Response(body === '' ? null : body, { status }));
+
+describe('answerMap', () => {
+  it.each([
+    ['', {}],
+    ['  \n ', {}],
+    ['{"checkout_url":"https://x"}', { checkout_url: 'https://x' }],
+    ['[1,2]', {}],
+    ['42', {}],
+    ['"texto"', {}],
+    ['null', {}],
+  ])('reads %p as %p', (body, expected) => {
+    expect(answerMap(body)).toEqual(expected);
+  });
+
+  it.each(['<html>Error</html>', '{"a":', 'undefined'])('fails on a body that is not JSON: %p', (body) => {
+    expect(() => answerMap(body)).toThrow(/INVALID_JSON/);
+  });
 });
 
-/** Serves the web service's address from `answer`, leaving the backend's own calls to the scripted one. */
-function webServiceFetch(answer: (init: RequestInit) => Promise<Response>) {
-  const scripted = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(((input: RequestInfo | URL, init?: RequestInit) =>
-    String(input).startsWith('https://ws.example.test') ? answer(init ?? {}) : scripted(input, init)) as typeof fetch);
-}
+describe('failureText', () => {
+  it.each([
+    ['create-order', { reason: 'MP_GYM_NOT_CONNECTED', message: 'Sin cuenta' }, 'MP_GYM_NOT_CONNECTED|Sin cuenta'],
+    ['create-order', {}, 'MP_ORDER_CREATE_FAILED|'],
+    ['create-order', { message: 'Caído' }, 'MP_ORDER_CREATE_FAILED|Caído'],
+    ['oauth/start', {}, 'MP_OAUTH_START_FAILED|'],
+    ['oauth/start', { reason: 409, message: null }, '409|'],
+  ] as const)('%s with %p gives %p', (endpoint, map, text) => {
+    expect(failureText(endpoint, map)).toBe(text);
+  });
+});
+
+describe('webServiceUrl', () => {
+  it.each([
+    ['http://127.0.0.1:54329', 'http://127.0.0.1:54329/wp-json/pelvar/v1/mercadopago/create-order'],
+    ['https://pelvar.example.com/', 'https://pelvar.example.com/wp-json/pelvar/v1/mercadopago/create-order'],
+    ['https://example.com/sitio/', 'https://example.com/sitio/wp-json/pelvar/v1/mercadopago/create-order'],
+  ])('puts the path under %p', (host, url) => {
+    expect(webServiceUrl('create-order', host)).toBe(url);
+  });
+
+  it('refuses a host that is plain http off this machine', () => {
+    expect(() => webServiceUrl('create-order', 'http://pelvar.example.com')).toThrow(/INVALID_URL/);
+  });
+});
 
 describe('postWebService', () => {
-  it('posts the body as JSON with the session\'s bearer token and answers the map', async () => {
-    backend.http('POST', ORDER).answersOnce({ status: 201, body: { checkout_url: 'https://mp.test/x' } });
-    await expect(postWebService('create-order', '{"sale_id":"s1"}')).resolves.toEqual({ checkout_url: 'https://mp.test/x' });
-    const [call] = backend.http('POST', ORDER).calls;
-    const token = (await supabase.auth.getSession()).data.session?.access_token;
-    expect(call).toMatchObject({ url: `https://ws.example.test${ORDER}`, body: { sale_id: 's1' } });
-    expect(call.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json' });
+  it('posts the body with the bearer token and JSON headers, and answers the map', async () => {
+    answer(200, '{"checkout_url":"http://127.0.0.1:54330/checkout/ORD1"}');
+    await expect(postWebService('create-order', '{"sale_id":"s1"}')).resolves.toEqual({ checkout_url: 'http://127.0.0.1:54330/checkout/ORD1' });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://127.0.0.1:54329/wp-json/pelvar/v1/mercadopago/create-order');
+    expect(init).toMatchObject({
+      method: 'POST',
+      body: '{"sale_id":"s1"}',
+      headers: { Authorization: 'Bearer tok-123', Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+  });
+
+  it.each([null, '', '   '])('sends nothing without a token (%p)', async (token) => {
+    withToken(token);
+    const sent = postWebService('oauth/start', '{}');
+    await expect(sent).rejects.toBeInstanceOf(NoAccessTokenError);
+    await expect(sent).rejects.toThrow('NO_AUTH');
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['reason and message', 'create-order', { status: 409, body: { reason: 'MP_GYM_NOT_CONNECTED', message: 'Sin cuenta' } }, 'MP_GYM_NOT_CONNECTED|Sin cuenta'],
-    ['no reason (create-order)', 'create-order', { status: 500, body: { message: 'x' } }, 'MP_ORDER_CREATE_FAILED|x'],
-    ['no reason (oauth/start)', 'oauth/start', { status: 403, body: {} }, 'MP_OAUTH_START_FAILED|'],
-    ['a list as the body', 'oauth/start', { status: 400, body: [1, 2] }, 'MP_OAUTH_START_FAILED|'],
-    ['an empty body', 'oauth/start', { status: 502 }, 'MP_OAUTH_START_FAILED|'],
-  ] as const)('fails a non-2xx answer with %s', async (_what, endpoint, answer, text) => {
-    backend.http('POST', endpoint === 'create-order' ? ORDER : OAUTH).answersOnce(answer);
-    await expect(postWebService(endpoint, '{}')).rejects.toThrow(new Error(text));
+    [200, '', {}],
+    [201, '[1]', {}],
+    [204, '', {}],
+  ])('a %p answer with body %p succeeds with %p', async (status, body, expected) => {
+    answer(status, body);
+    await expect(postWebService('create-order', '{}')).resolves.toEqual(expected);
   });
 
-  it('answers an empty map for a 2xx answer that is blank or not an object', async () => {
-    backend.http('POST', OAUTH).answersOnce({ status: 204 });
-    await expect(postWebService('oauth/start', '{}')).resolves.toEqual({});
-    backend.http('POST', OAUTH).answersOnce({ status: 200, body: 'texto' });
-    await expect(postWebService('oauth/start', '{}')).resolves.toEqual({});
+  it.each([
+    [409, '{"reason":"MP_ORDER_ALREADY_CREATED","message":"Ya existe"}', 'MP_ORDER_ALREADY_CREATED|Ya existe'],
+    [400, '{"reason":"MP_GYM_NOT_CONNECTED","message":"Sin cuenta"}', 'MP_GYM_NOT_CONNECTED|Sin cuenta'],
+    [500, '', 'MP_ORDER_CREATE_FAILED|'],
+    [502, '[1,2]', 'MP_ORDER_CREATE_FAILED|'],
+    [401, '7', 'MP_ORDER_CREATE_FAILED|'],
+  ])('a %p answer fails with its failure text', async (status, body, text) => {
+    answer(status, body);
+    await expect(postWebService('create-order', '{}')).rejects.toThrow(new Error(text));
   });
 
-  it('fails an answer that is not JSON, whatever its status', async () => {
-    webServiceFetch(async () => new Response('<html>hola</html>', { status: 200 }));
-    await expect(postWebService('oauth/start', '{}')).rejects.toThrow('WEB_SERVICE_INVALID_JSON');
+  it.each([200, 500])('a %p answer that is not JSON fails as invalid JSON', async (status) => {
+    answer(status, '<html><body>Error</body></html>');
+    await expect(postWebService('create-order', '{}')).rejects.toThrow(/INVALID_JSON/);
   });
 
-  it('fails with a time-out when the whole answer takes over 20 seconds', async () => {
-    webServiceFetch((init) => new Promise((_resolve, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
-    const request = postWebService('oauth/start', '{}');
-    let settled = false;
-    const outcome = request.catch((error: unknown) => error).finally(() => (settled = true));
-    await jest.advanceTimersByTimeAsync(19_990);
-    expect(settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(20);
-    expect(await outcome).toBeInstanceOf(WebServiceTimeoutError);
+  it('passes a failure of the client itself on as it is, without retrying', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(postWebService('create-order', '{}')).rejects.toThrow(new TypeError('Network request failed'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('fails with the client\'s own error when the connection cannot be made', async () => {
-    webServiceFetch(async () => {
-      throw new TypeError('Network request failed');
+  describe('the 20 s wait', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function hangingFetch(onSignal: (signal: AbortSignal) => Promise<Response>) {
+      fetchMock.mockImplementation((_url: string, init: RequestInit) => onSignal(init.signal as AbortSignal));
+    }
+    const abortable = (signal: AbortSignal) =>
+      new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))));
+
+    it('fails with a time-out when no answer came in 20 s, and not before', async () => {
+      hangingFetch(abortable);
+      const sent = postWebService('create-order', '{}');
+      const outcome = sent.then(() => 'answered', (error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(WebServiceTimeoutError);
     });
-    const error = await postWebService('oauth/start', '{}').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(WebServiceNetworkError);
-    expect((error as WebServiceNetworkError).cause).toEqual(new TypeError('Network request failed'));
-  });
 
-  it('sends nothing without a session', async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await expect(postWebService('oauth/start', '{}')).rejects.toBeInstanceOf(NoAccessTokenError);
-    expect(backend.http('POST', OAUTH).calls).toEqual([]);
+    it('counts the body too: headers in time but a body that never ends time out', async () => {
+      hangingFetch(async (signal) => ({ status: 200, text: () => abortable(signal) }) as unknown as Response);
+      const outcome = postWebService('create-order', '{}').then(() => 'answered', (error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(await outcome).toBeInstanceOf(WebServiceTimeoutError);
+    });
   });
 });

@@ -1,19 +1,21 @@
-// The maker's web service for Mercado Pago: one request form for its endpoints. The signed-in
-// session's access token goes along as the bearer; nothing is sent without one.
+// The request form of the Mercado Pago web service: a POST with the signed-in user's access token,
+// an answer map, and failures as "<reason>|<message>".
 import { isMap } from '@/core/answers';
+import { checkedExternalUrl } from '@/core/externalUrl';
 import { settings } from '@/core/settings';
 import { supabase } from '@/core/supabase';
 
 export type WebServiceEndpoint = 'create-order' | 'oauth/start';
 
-const DEFAULT_CODES: Record<WebServiceEndpoint, string> = {
+const BASE_PATH = '/wp-json/pelvar/v1/mercadopago/';
+export const WEB_SERVICE_TIMEOUT_MS = 20_000;
+
+const DEFAULT_REASON: Record<WebServiceEndpoint, string> = {
   'create-order': 'MP_ORDER_CREATE_FAILED',
   'oauth/start': 'MP_OAUTH_START_FAILED',
 };
 
-const TIMEOUT_MS = 20_000;
-
-/** No signed-in session (or a blank token): nothing was sent. */
+/** No access token: nothing was sent. Callers report an expired sign-in. */
 export class NoAccessTokenError extends Error {
   constructor() {
     super('NO_AUTH');
@@ -21,73 +23,90 @@ export class NoAccessTokenError extends Error {
   }
 }
 
-/** The complete answer did not arrive within the time allowed. */
+/** The complete answer did not arrive within 20 seconds. */
 export class WebServiceTimeoutError extends Error {
   constructor() {
-    super('WEB_SERVICE_TIMEOUT');
-    this.name = 'TimeoutError';
+    super('WEB_SERVICE_TIMEOUT: el servicio no respondió a tiempo');
+    this.name = 'WebServiceTimeoutError';
   }
 }
 
-/** The HTTP client itself failed: no network, connection refused or broken. */
-export class WebServiceNetworkError extends Error {
-  constructor(readonly cause: unknown) {
-    super(`WEB_SERVICE_UNREACHABLE: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'WebServiceNetworkError';
+/** The answer's body is not JSON. */
+export class InvalidAnswerError extends Error {
+  constructor(cause: unknown) {
+    super(`INVALID_JSON: respuesta no válida (${cause instanceof Error ? cause.message : String(cause)})`);
+    this.name = 'InvalidAnswerError';
   }
 }
 
-export const webServiceUrl = (endpoint: WebServiceEndpoint): string =>
-  `${settings.webServiceHost.replace(/\/+$/, '')}/wp-json/pelvar/v1/mercadopago/${endpoint}`;
+export function isWebServiceTimeout(error: unknown): boolean {
+  return error instanceof WebServiceTimeoutError;
+}
 
-/** A blank body is an empty map, a JSON object the map, other JSON an empty map; invalid JSON throws. */
-function answerMap(text: string): Record<string, unknown> {
-  if (text.trim() === '') return {};
-  let decoded: unknown;
+/** The web service's address of an endpoint; the host must be https, or http on this machine. */
+export function webServiceUrl(endpoint: WebServiceEndpoint, host: string = settings.webServiceHost): string {
+  const base = checkedExternalUrl(host);
+  return base.origin + base.pathname.replace(/\/+$/, '') + BASE_PATH + endpoint;
+}
+
+/** The answer body as a map: blank gives {}, a JSON object itself, any other JSON value {}. */
+export function answerMap(body: string): Record<string, unknown> {
+  if (body.trim() === '') return {};
+  let value: unknown;
   try {
-    decoded = JSON.parse(text);
-  } catch {
-    throw new Error('WEB_SERVICE_INVALID_JSON: la respuesta no es JSON.');
+    value = JSON.parse(body);
+  } catch (error) {
+    throw new InvalidAnswerError(error);
   }
-  return isMap(decoded) ? decoded : {};
+  return isMap(value) ? value : {};
+}
+
+/** The failure text of a non-2xx answer: its reason (or the endpoint's default), "|", its message. */
+export function failureText(endpoint: WebServiceEndpoint, answer: Record<string, unknown>): string {
+  const reason = answer.reason == null ? DEFAULT_REASON[endpoint] : String(answer.reason);
+  const message = answer.message == null ? '' : String(answer.message);
+  return `${reason}|${message}`;
 }
 
 /**
- * POSTs `body` (JSON text) to the endpoint and answers the map of a 2xx answer. Any other status
- * fails with "<reason or the endpoint's code>|<message>"; past 20 s with a WebServiceTimeoutError.
+ * Sends `body` (JSON text) to the endpoint with the signed-in user's access token and answers the
+ * answer map of a 2xx status. Throws `NoAccessTokenError` before sending without a token,
+ * `WebServiceTimeoutError` after 20 s, and an `Error` with the failure text for any other status.
  */
 export async function postWebService(endpoint: WebServiceEndpoint, body: string): Promise<Record<string, unknown>> {
   const { data } = await supabase.auth.getSession();
   const token = data.session?.access_token?.trim() ?? '';
   if (token === '') throw new NoAccessTokenError();
 
+  const url = webServiceUrl(endpoint);
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, TIMEOUT_MS);
-  let status: number;
-  let text: string;
-  try {
-    const response = await fetch(webServiceUrl(endpoint), {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Rejects at the deadline even when the client ignores the abort.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new WebServiceTimeoutError());
+    }, WEB_SERVICE_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
       body,
       signal: controller.signal,
     });
-    status = response.status;
-    text = await response.text();
-  } catch (error) {
-    if (timedOut) throw new WebServiceTimeoutError();
-    throw new WebServiceNetworkError(error);
+    // The wait covers the whole answer, body included.
+    return { status: response.status, text: await response.text() };
+  })();
+  exchange.catch(() => undefined);
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await Promise.race([exchange, deadline]));
   } finally {
     clearTimeout(timer);
   }
-
-  const map = answerMap(text);
-  if (status >= 200 && status <= 299) return map;
-  const reason = map.reason == null ? DEFAULT_CODES[endpoint] : String(map.reason);
-  const message = map.message == null ? '' : String(map.message);
-  throw new Error(`${reason}|${message}`);
+  const answer = answerMap(text);
+  if (status >= 200 && status <= 299) return answer;
+  throw new Error(failureText(endpoint, answer));
 }

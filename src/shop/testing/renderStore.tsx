@@ -23,11 +23,14 @@ export { advance, logLines, routeNames, settle } from '@/test-support/screenTest
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The pages the stand-ins below take the place of; the area's other pages are its own.
+const STANDING_IN: string[] = ['ProductEditor', 'ProductBarcodeScanner'];
+
 /** What the stand-in pages close with when their button is pressed. */
 export const standIns: { savedProduct?: PelvarGymProduct; scannedCode?: string } = {};
 
 function EditorStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'ProductEditor'>) {
-  const { product, initialBarcode } = route.params;
+  const { product, initialBarcode } = route.params ?? {};
   return (
     <View>
       <Text>{`EDITOR ${product ? `EDITANDO ${product.name}` : 'NUEVO'} · código ${initialBarcode ?? '-'}`}</Text>
@@ -78,7 +81,7 @@ export async function renderStore(): Promise<void> {
       <NavigationContainer ref={navigationRef} onStateChange={settlePageResults}>
         <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main" component={HomeStandIn} />
-          {shopScreens.map((page) => (
+          {shopScreens.filter((page) => !STANDING_IN.includes(page.name)).map((page) => (
             <Stack.Screen key={page.name} name={page.name} component={page.component} options={page.options} />
           ))}
           <Stack.Screen name="ProductEditor" component={EditorStandIn} />
