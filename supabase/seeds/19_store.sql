@@ -105,6 +105,13 @@ select
 from seed_store_sales s
 on conflict (id) do nothing;
 
+-- The Mercado Pago one has its Order, still open on Mercado Pago's side, so the web service's sweeps
+-- leave it waiting (and the owner's unlink shows that a payment is pending).
+update public.store_sales
+set mp_order_id = 'ORDSEED1919000000000003', mp_status = 'action_required', mp_status_detail = 'waiting_payment',
+    mp_order_requested_at = created_at, mp_expires_at = now() + interval '60 days'
+where id = '19191919-1919-4919-8919-200000000003';
+
 insert into public.store_sale_items (sale_id, gym_id, product_id, product_name, barcode, quantity, unit_price, unit_cost, created_at)
 select i.sale_id, p.gym_id, p.id, p.name, p.barcode, i.quantity, p.sale_price, p.cost_price, i.created_at
 from seed_store_items i
