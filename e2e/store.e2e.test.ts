@@ -1,6 +1,7 @@
 // The store back office in Chromium against the local stack: the demo administrator opens it from the
 // home, scans a code the gym does not know with the fake camera, creates that product in the editor,
-// sells it with another one and settles members' cash purchases; the owner unlinks Mercado Pago.
+// sells it with another one and settles members' cash purchases; the owner unlinks Mercado Pago and
+// connects it again on the local stand-in's authorization page.
 import { demoAccount, openApp, type AppPage } from './browser';
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, seededGyms, signInToShell, sql } from './shellSession';
@@ -99,10 +100,18 @@ describe('the store back office', () => {
     await page.screenshot({ path: '/tmp/pelvar-store-after-settling.png' });
   });
 
-  it('lets the owner unlink Mercado Pago once no payment waits', async () => {
+  it('lets the owner unlink Mercado Pago once no payment waits, and connect it again', async () => {
     const owner = demoAccount('owner');
     const { demo } = await seededGyms(demoAccount('member').email);
     app = await openApp();
+    // Tabs the app opens too: nothing may leave this machine.
+    const offsite: string[] = [];
+    await app.context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+      offsite.push(route.request().url());
+      return route.abort();
+    });
     await signInToShell(app, owner.email, owner.password);
     await openStore(app);
     const { page } = app;
@@ -121,15 +130,42 @@ describe('the store back office', () => {
     restore = async () => {
       await sql(
         `insert into public.gym_mp_connections select * from jsonb_populate_record(null::public.gym_mp_connections, $1::jsonb)
-         on conflict (gym_id) do nothing`, [JSON.stringify(saved)]);
+         on conflict (gym_id) do update set status = excluded.status, mp_user_id = excluded.mp_user_id, access_token = excluded.access_token,
+           refresh_token = excluded.refresh_token, token_expires_at = excluded.token_expires_at`, [JSON.stringify(saved)]);
     };
     await sql("update public.store_sales set status = 'cancelled' where gym_id = $1 and status = 'pending_mp'", [demo.id]);
     await card.getByText('DESVINCULAR', { exact: true }).click();
     await (await dialogTitled(app, 'DESVINCULAR MERCADO PAGO')).getByText('DESVINCULAR', { exact: true }).click();
     await page.getByText('Mercado Pago fue desvinculado de este gimnasio.', { exact: true }).waitFor();
     await card.getByText('NO CONECTADO', { exact: true }).waitFor();
-    await card.getByText('CONECTAR MI MERCADO PAGO', { exact: true }).waitFor();
     expect(await sql('select 1 from public.gym_mp_connections where gym_id = $1', [demo.id])).toEqual([]);
     await page.screenshot({ path: '/tmp/pelvar-store-unlinked.png' });
+
+    // Connecting opens the authorization page in a new tab; the owner authorizes there.
+    const [tab] = await Promise.all([
+      app.context.waitForEvent('page', { timeout: 20_000 }),
+      card.getByText('CONECTAR MI MERCADO PAGO', { exact: true }).click(),
+    ]);
+    await tab.waitForLoadState();
+    await tab.getByText('AUTORIZAR', { exact: true }).click();
+    await tab.getByText('MERCADO PAGO CONECTADO', { exact: true }).waitFor({ timeout: 20_000 });
+    const [connected] = await sql<{ status: string; connected_by: string }>('select status, connected_by::text from public.gym_mp_connections where gym_id = $1', [demo.id]);
+    expect(connected.status).toBe('connected');
+    await tab.close();
+
+    // Back in the app, the card reads the status again shortly after.
+    await page.bringToFront();
+    await page.evaluate(() => {
+      const set = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set('hidden');
+      set('visible');
+    });
+    await card.getByText('CONECTADO', { exact: true }).waitFor({ timeout: 10_000 });
+    await card.getByText('DESVINCULAR', { exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/pelvar-store-reconnected.png' });
+    expect(offsite).toEqual([]);
   });
 });
