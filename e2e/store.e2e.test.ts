@@ -25,15 +25,38 @@ async function openStore(app: AppPage): Promise<void> {
   await page.getByText('TIENDA DEL GIMNASIO', { exact: true }).waitFor({ timeout: 20_000 });
 }
 
+/**
+ * The owner of a new gym whose Mercado Pago account is connected (with the stand-in's demo token) and
+ * has one payment waiting with its Order open.
+ */
+async function ownerOfNewGym(): Promise<{ id: string; email: string; password: string; gymId: string }> {
+  const email = `owner-${Date.now().toString(36)}@e2e.local`;
+  const password = 'DuenaTienda1';
+  const [user] = await sql<{ id: string }>(
+    `with u as (
+       insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1::text, extensions.crypt($2::text, extensions.gen_salt('bf', 4)), now(),
+               '{"provider": "email", "providers": ["email"]}', '{"full_name": "Dueña Tienda"}')
+       returning id)
+     insert into auth.identities (provider_id, user_id, identity_data, provider)
+     select id::text, id, jsonb_build_object('sub', id::text, 'email', $1::text), 'email' from u
+     returning user_id::text as id`, [email, password]);
+  const [gym] = await sql<{ id: string }>("insert into public.gyms (name) values ('Tienda de Prueba') returning id::text");
+  await sql('insert into public.gym_members (gym_id, user_id, role) values ($1, $2, $3)', [gym.id, user.id, 'owner']);
+  await sql('update public.profiles set active_gym_id = $1 where id = $2', [gym.id, user.id]);
+  await sql("insert into public.gym_mp_connections (gym_id, status, mp_user_id, access_token) values ($1, 'connected', '5550001', 'APP_USR-STANDIN-DEMO-GYM')", [gym.id]);
+  await sql(
+    `insert into public.store_sales (gym_id, status, payment_method, total_amount, mp_order_id, mp_order_requested_at, mp_expires_at)
+     values ($1, 'pending_mp', 'mercado_pago', 1500, $2, now(), now() + interval '1 day')`, [gym.id, `ORDE2E${Date.now()}`]);
+  return { id: user.id, email, password, gymId: gym.id };
+}
+
 /** The row of a product in "PRODUCTOS / STOCK". */
 const productRow = (app: AppPage, id: string) => app.page.getByTestId(`product-${id}`);
 
 describe('the store back office', () => {
   let app: AppPage | undefined;
-  let restore: (() => Promise<void>) | undefined;
   afterEach(async () => {
-    await restore?.();
-    restore = undefined;
     if (app) {
       expect(app.offsite).toEqual([]);
       await app.close();
@@ -48,7 +71,8 @@ describe('the store back office', () => {
     await signInToShell(app, admin.email, admin.password);
     await openStore(app);
     const { page } = app;
-    await page.getByText('2 COBROS EN EFECTIVO PENDIENTES', { exact: true }).waitFor();
+    // Other files' members may be buying at the desk meanwhile: the seed's two cards are found by their totals.
+    await page.getByTestId('pending-alert').waitFor();
     const [towel, bar, isotonic] = [await stockOf(TOWEL), await stockOf(BAR), await stockOf(ISOTONIC)];
 
     // The camera reads a code the gym does not know: the editor opens with it.
@@ -75,34 +99,37 @@ describe('the store back office', () => {
     await page.getByText('TIENDA DEL GIMNASIO', { exact: true }).waitFor();
     expect([await stockOf(created.id), await stockOf(TOWEL)]).toEqual([9, towel - 1]);
     await productRow(app, created.id).getByText('Stock 9', { exact: true }).waitFor();
-    await page.getByTestId('sale-row').first().getByText(/ · 2 ítems · TARJETA · PAGADA$/).waitFor();
+    await page.getByTestId('sale-row').filter({ hasText: '$ 14.000' }).getByText(/ · 2 ítems · TARJETA · PAGADA$/).first().waitFor();
     const [sale] = await sql<{ status: string; payment_method: string; total_amount: string }>(
-      'select status, payment_method, total_amount::text from public.store_sales where gym_id = $1 order by created_at desc limit 1', [demo.id]);
+      `select s.status, s.payment_method, s.total_amount::text from public.store_sales s join auth.users u on u.id = s.created_by
+        where s.gym_id = $1 and u.email = $2 order by s.created_at desc limit 1`, [demo.id, admin.email]);
     expect(sale).toEqual({ status: 'paid', payment_method: 'card', total_amount: '14000.00' });
     await page.screenshot({ path: '/tmp/pelvar-store-after-sale.png' });
 
-    // The newest waiting purchase (Sofía's bars and isotonic drink) is confirmed: its stock stays taken.
+    // Sofía's bars and isotonic drink are confirmed: their stock stays taken.
     const cards = page.getByTestId('pending-cash-card');
-    await cards.first().getByText('$ 6.100', { exact: true }).waitFor();
-    await cards.first().getByText('CONFIRMAR', { exact: true }).click();
+    await cards.filter({ hasText: '$ 6.100' }).getByText('CONFIRMAR', { exact: true }).click();
     await page.getByText('Cobro en efectivo confirmado.', { exact: true }).waitFor();
-    await page.getByText('1 COBRO EN EFECTIVO PENDIENTE', { exact: true }).waitFor();
+    await page.getByText('TIENDA DEL GIMNASIO', { exact: true }).waitFor();
+    expect(await cards.filter({ hasText: '$ 6.100' }).count()).toBe(0);
+    expect(await sql("select status from public.store_sales where id = '19191919-1919-4919-8919-200000000001'")).toEqual([{ status: 'paid' }]);
     expect([await stockOf(BAR), await stockOf(ISOTONIC)]).toEqual([bar, isotonic]);
 
-    // The other is rejected: its unit comes back.
-    await cards.first().getByText('RECHAZAR', { exact: true }).click();
+    // Her other purchase is rejected: its unit comes back.
+    await cards.filter({ hasText: '$ 2.500' }).getByText('RECHAZAR', { exact: true }).click();
     const reject = await dialogTitled(app, 'RECHAZAR COMPRA');
     await reject.getByText('RECHAZAR', { exact: true }).click();
     await page.getByText('Compra cancelada y stock restaurado.', { exact: true }).waitFor();
     await page.getByText('TIENDA DEL GIMNASIO', { exact: true }).waitFor();
-    expect(await page.getByTestId('pending-alert').count()).toBe(0);
+    expect(await cards.filter({ hasText: '$ 2.500' }).count()).toBe(0);
+    expect(await sql("select status from public.store_sales where id = '19191919-1919-4919-8919-200000000002'")).toEqual([{ status: 'cancelled' }]);
     expect(await stockOf(ISOTONIC)).toBe(isotonic + 1);
     await page.screenshot({ path: '/tmp/pelvar-store-after-settling.png' });
   });
 
   it('lets the owner unlink Mercado Pago once no payment waits, and connect it again', async () => {
-    const owner = demoAccount('owner');
-    const { demo } = await seededGyms(demoAccount('member').email);
+    // A gym of its own, so that the other files' Mercado Pago payments never meet the unlinked account.
+    const owner = await ownerOfNewGym();
     app = await openApp();
     // Tabs the app opens too: nothing may leave this machine.
     const offsite: string[] = [];
@@ -118,27 +145,19 @@ describe('the store back office', () => {
     const card = page.getByTestId('mp-card');
     await card.getByText('CONECTADO', { exact: true }).waitFor();
 
-    // The seeded Mercado Pago payment still waits.
+    // Its Mercado Pago payment still waits.
     await card.getByText('DESVINCULAR', { exact: true }).click();
     await (await dialogTitled(app, 'DESVINCULAR MERCADO PAGO')).getByText('DESVINCULAR', { exact: true }).click();
     const refused = await dialogTitled(app, 'NO SE PUEDE DESVINCULAR');
     await refused.getByText('ENTENDIDO', { exact: true }).click();
     await card.getByText('CONECTADO', { exact: true }).waitFor();
 
-    // Other end-to-end files pay through this account: it is put back when this test ends.
-    const [saved] = await sql<Record<string, unknown>>('select * from public.gym_mp_connections where gym_id = $1', [demo.id]);
-    restore = async () => {
-      await sql(
-        `insert into public.gym_mp_connections select * from jsonb_populate_record(null::public.gym_mp_connections, $1::jsonb)
-         on conflict (gym_id) do update set status = excluded.status, mp_user_id = excluded.mp_user_id, access_token = excluded.access_token,
-           refresh_token = excluded.refresh_token, token_expires_at = excluded.token_expires_at`, [JSON.stringify(saved)]);
-    };
-    await sql("update public.store_sales set status = 'cancelled' where gym_id = $1 and status = 'pending_mp'", [demo.id]);
+    await sql("update public.store_sales set status = 'cancelled' where gym_id = $1 and status = 'pending_mp'", [owner.gymId]);
     await card.getByText('DESVINCULAR', { exact: true }).click();
     await (await dialogTitled(app, 'DESVINCULAR MERCADO PAGO')).getByText('DESVINCULAR', { exact: true }).click();
     await page.getByText('Mercado Pago fue desvinculado de este gimnasio.', { exact: true }).waitFor();
     await card.getByText('NO CONECTADO', { exact: true }).waitFor();
-    expect(await sql('select 1 from public.gym_mp_connections where gym_id = $1', [demo.id])).toEqual([]);
+    expect(await sql('select 1 from public.gym_mp_connections where gym_id = $1', [owner.gymId])).toEqual([]);
     await page.screenshot({ path: '/tmp/pelvar-store-unlinked.png' });
 
     // Connecting opens the authorization page in a new tab; the owner authorizes there.
@@ -149,8 +168,8 @@ describe('the store back office', () => {
     await tab.waitForLoadState();
     await tab.getByText('AUTORIZAR', { exact: true }).click();
     await tab.getByText('MERCADO PAGO CONECTADO', { exact: true }).waitFor({ timeout: 20_000 });
-    const [connected] = await sql<{ status: string; connected_by: string }>('select status, connected_by::text from public.gym_mp_connections where gym_id = $1', [demo.id]);
-    expect(connected.status).toBe('connected');
+    const [connected] = await sql<{ status: string; connected_by: string }>('select status, connected_by::text from public.gym_mp_connections where gym_id = $1', [owner.gymId]);
+    expect(connected).toEqual({ status: 'connected', connected_by: owner.id });
     await tab.close();
 
     // Back in the app, the card reads the status again shortly after.
