@@ -609,6 +609,19 @@ describe('connecting Mercado Pago', () => {
     expect(screen.getByText('CONECTAR MI MERCADO PAGO')).toBeTruthy();
   });
 
+  it('gives up after 20 seconds without an answer and says Mercado Pago took too long', async () => {
+    await open({ role: 'owner' });
+    openUrl(true);
+    backend.http('POST', OAUTH_START).pending();
+    await press('CONECTAR MI MERCADO PAGO');
+    await advance(19_900);
+    expect(screen.getByText('CONECTANDO...')).toBeTruthy();
+    await advance(200);
+    snack('Mercado Pago tardó demasiado en responder. Intentá nuevamente.');
+    expect(screen.getByText('CONECTAR MI MERCADO PAGO')).toBeTruthy();
+    expect(opened).toEqual([]);
+  });
+
   it('tells a user without a session to sign in again and sends nothing', async () => {
     await open({ role: 'owner' });
     await act(async () => {
