@@ -42,10 +42,13 @@ export async function startLocalMercadoPago(options: {
   log?: (line: string) => void;
 }): Promise<LocalMercadoPago> {
   const secret = webhookSecret(options.dataDir);
+  // The platform's app on this machine: made per start, known only to the two local services.
+  const oauthApp = { clientId: 'PELVAR-LOCAL', clientSecret: crypto.randomBytes(24).toString('base64url') };
   const standIn = await startMercadoPagoStandIn({
     port: options.standInPort ?? 0,
     webhookSecret: secret,
     accessTokens: options.accessTokens ?? [DEMO_GYM_MP_TOKEN],
+    oauthApp,
     log: options.log,
   });
   let webService: WebService;
@@ -62,6 +65,7 @@ export async function startLocalMercadoPago(options: {
         allowedOrigins: [],
         orderlessMinutes: options.orderlessMinutes ?? 30,
         orderMinutes: 30,
+        mpOAuth: { ...oauthApp, authorizationUrl: `${standIn.url}/authorization`, redirectUrl: null, stateMinutes: 10 },
       },
       { log: options.log },
     );

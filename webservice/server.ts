@@ -1,11 +1,11 @@
-// The maker's web service for Mercado Pago: create-order for the members' checkout and the
-// notifications endpoint, plus a sweep of reservations nobody settles. More endpoints (the account's OAuth) are
-// added as modules to `endpoints`.
+// The maker's web service for Mercado Pago: create-order for the members' checkout, the
+// notifications endpoint and the gym account's OAuth, plus a sweep of reservations nobody settles.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { shopDatabase } from './database';
 import { createOrderEndpoint } from './endpoints/createOrder';
+import { OAUTH_CALLBACK_PATH, oauthEndpoints } from './endpoints/oauth';
 import { webhookEndpoint } from './endpoints/webhook';
 import { router, type Endpoint } from './http';
 import { pointSdkAt } from './mercadoPagoSdk';
@@ -29,9 +29,18 @@ export async function startWebService(
   // Before anything can reach Mercado Pago.
   pointSdkAt(settings.mpApiBaseUrl);
   const db = shopDatabase(settings.supabaseUrl, settings.serviceKey);
+  // Known once the server listens (a port of 0 picks one).
+  let ownUrl = '';
   const endpoints: Endpoint[] = [
     createOrderEndpoint({ db, jwtSecret: settings.jwtSecret, orderMinutes: settings.orderMinutes, log }),
     webhookEndpoint({ db, webhookSecret: settings.webhookSecret, log }),
+    ...oauthEndpoints({
+      db,
+      jwtSecret: settings.jwtSecret,
+      app: settings.mpOAuth ?? null,
+      redirectUrl: () => settings.mpOAuth?.redirectUrl ?? `${ownUrl}${OAUTH_CALLBACK_PATH}`,
+      log,
+    }),
     ...(options.extraEndpoints ?? []),
   ];
   const server = http.createServer(router(endpoints, { allowedOrigins: settings.allowedOrigins, log }));
@@ -40,6 +49,7 @@ export async function startWebService(
     server.listen(settings.port, settings.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  ownUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
   const sweep = () => sweepReservations(db, settings.orderlessMinutes, log);
   const timer = setInterval(() => {
@@ -51,7 +61,7 @@ export async function startWebService(
   timer.unref();
 
   return {
-    url: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`,
+    url: ownUrl,
     sweep,
     stop: async () => {
       clearInterval(timer);

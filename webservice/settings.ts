@@ -20,6 +20,19 @@ export interface WebServiceSettings {
   orderlessMinutes: number;
   /** How long a checkout Order stays payable, in minutes. */
   orderMinutes: number;
+  /** The platform's Mercado Pago application, for the gyms' account connection; none: not configured. */
+  mpOAuth?: MercadoPagoOAuthApp | null;
+}
+
+export interface MercadoPagoOAuthApp {
+  clientId: string;
+  clientSecret: string;
+  /** Mercado Pago's authorization page (https://auth.mercadopago.com/authorization; the stand-in's here). */
+  authorizationUrl: string;
+  /** This service's callback as Mercado Pago knows it; null: derived from the address it listens on. */
+  redirectUrl: string | null;
+  /** How long an owner has to authorize, in minutes. */
+  stateMinutes: number;
 }
 
 export class MissingSettingError extends Error {}
@@ -43,5 +56,20 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     allowedOrigins: (env.PELVAR_WS_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     orderlessMinutes: Number(env.PELVAR_WS_ORDERLESS_MINUTES ?? 30),
     orderMinutes: Number(env.PELVAR_WS_ORDER_MINUTES ?? 30),
+    mpOAuth: oauthFromEnv(env),
+  };
+}
+
+/** The OAuth application from PELVAR_WS_MP_CLIENT_ID and _SECRET; null unless both are set. */
+function oauthFromEnv(env: Record<string, string | undefined>): MercadoPagoOAuthApp | null {
+  const clientId = env.PELVAR_WS_MP_CLIENT_ID?.trim();
+  const clientSecret = env.PELVAR_WS_MP_CLIENT_SECRET?.trim();
+  if (!clientId || !clientSecret) return null;
+  return {
+    clientId,
+    clientSecret,
+    authorizationUrl: env.PELVAR_WS_MP_AUTHORIZATION_URL?.trim() || 'https://auth.mercadopago.com/authorization',
+    redirectUrl: env.PELVAR_WS_MP_REDIRECT_URL?.trim() || null,
+    stateMinutes: Number(env.PELVAR_WS_MP_OAUTH_STATE_MINUTES ?? 10),
   };
 }

@@ -8,4 +8,6 @@ export type ShopStackParamList = {
   ProductEditor: ({ product?: PelvarGymProduct; initialBarcode?: string } & ResultParams) | undefined;
   /** Returns the first non-blank code read, trimmed; nothing on back. */
   ProductBarcodeScanner: ResultParams | undefined;
+  /** The store back office; returns nothing (the home reloads its cash badge when it closes). */
+  AdminSales: ResultParams | undefined;
 };

@@ -1,12 +1,15 @@
 import type { AreaScreen } from '@/core/areaScreens';
 
+import { AdminSalesScreen } from './AdminSalesScreen';
 import { PelvarProductBarcodeScannerScreen } from './PelvarProductBarcodeScannerScreen';
 import { PelvarProductEditorScreen } from './PelvarProductEditorScreen';
 import { PelvarSelfCheckoutScreen } from './PelvarSelfCheckoutScreen';
+import './wiring';
 
 /** The root stack's pages of this area, registered by the root app. */
 export const shopScreens: AreaScreen[] = [
   { name: 'ProductEditor', component: PelvarProductEditorScreen },
   { name: 'ProductBarcodeScanner', component: PelvarProductBarcodeScannerScreen },
   { name: 'SelfCheckout', component: PelvarSelfCheckoutScreen },
+  { name: 'AdminSales', component: AdminSalesScreen },
 ];

@@ -22,7 +22,9 @@ async function memberOf(gymId: string): Promise<{ id: string; client: SupabaseCl
 const buy = (client: SupabaseClient, fn: 'member_create_cash_store_sale' | 'member_create_mp_store_sale', items: unknown) =>
   client.rpc(fn, { p_items: items });
 const stockOf = async (id: string) => (await sql<{ s: number }>('select stock_qty as s from public.products where id = $1', [id]))[0].s;
-const saleCount = async () => (await sql<{ n: number }>('select count(*)::int as n from public.store_sales'))[0].n;
+// The demo seed's month of store sales (ids of its own prefix) aside.
+const saleCount = async () =>
+  (await sql<{ n: number }>("select count(*)::int as n from public.store_sales where id::text not like '19191919-%'"))[0].n;
 
 beforeEach(resetDb);
 

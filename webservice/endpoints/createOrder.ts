@@ -11,6 +11,7 @@ export const CREATE_ORDER_PATH = '/wp-json/pelvar/v1/mercadopago/create-order';
 
 type Claim = {
   sale_id: string;
+  gym_id: string;
   total_amount: string;
   items: { title: string; quantity: number; unit_price: string }[];
   access_token: string | null;
@@ -71,6 +72,10 @@ export function createOrderEndpoint(deps: { db: ShopDatabase; jwtSecret: string;
         const refused = error instanceof MercadoPagoError && !(error instanceof MPConnectionError) && error.status >= 400 && error.status < 500;
         log(`create-order ${claim.sale_id}: ${refused ? 'refused' : 'no answer'} (${error instanceof MercadoPagoError ? error.status : 'error'})\n`);
         if (refused) await cancel(claim.sale_id, 'rejected', 'order_refused');
+        // A token Mercado Pago no longer accepts: the owner has to connect the account again.
+        if (refused && (error as MercadoPagoError).status === 401) {
+          await db.call('service_mp_mark_reauth', { p_gym_id: claim.gym_id, p_access_token: claim.access_token });
+        }
         return failure(refused ? 502 : 504, 'MP_ORDER_CREATE_FAILED', 'Mercado Pago no creó la Order.');
       }
 

@@ -1,10 +1,11 @@
-// A local stand-in for Mercado Pago: the API calls the SDK makes (Orders now; the account's OAuth
-// token exchange can be added as another module) and the checkout page. Loopback only.
+// A local stand-in for Mercado Pago: the API calls the SDK makes (Orders, the account's OAuth token
+// exchange), the checkout page and the authorization page. Loopback only.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { router, type Endpoint } from '../http';
 import { checkoutEndpoints } from './checkout';
+import { oauthStandInEndpoints, type StandInOAuthApp } from './oauth';
 import { ordersEndpoints } from './orders';
 import { newState, type StandInState } from './state';
 
@@ -22,14 +23,19 @@ export async function startMercadoPagoStandIn(options: {
   port?: number;
   webhookSecret: string;
   accessTokens: string[];
+  /** The platform's app whose owners authorize on the stand-in's page; none: no authorization page. */
+  oauthApp?: StandInOAuthApp | null;
   extraEndpoints?: Endpoint[];
   log?: (line: string) => void;
 }): Promise<MercadoPagoStandIn> {
   const state = newState();
   let notificationUrl: string | null = null;
   let baseUrl = '';
+  // Tokens the Orders API accepts: the given ones and those the authorization hands out.
+  const accessTokens = new Set(options.accessTokens);
   const endpoints = [
-    ...ordersEndpoints(state, { accessTokens: new Set(options.accessTokens), baseUrl: () => baseUrl }),
+    ...ordersEndpoints(state, { accessTokens, baseUrl: () => baseUrl }),
+    ...oauthStandInEndpoints(options.oauthApp ?? null, accessTokens),
     ...checkoutEndpoints(state, () => ({ url: notificationUrl, secret: options.webhookSecret })),
     ...(options.extraEndpoints ?? []),
   ];
