@@ -1,3 +1,9 @@
+import type { ResultParams } from '@/core/routes';
+
 /** The root stack's pages of this area and their parameters (see `@/core/routes`). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type AdminStackParamList = {};
+export type AdminStackParamList = {
+  /** The current gym's pending join requests; returns the accepted member's e-mail. */
+  AdminJoinRequests: ResultParams | undefined;
+  /** The gym's join QR for the desk; returns nothing. */
+  AdminGymJoinQr: ResultParams | undefined;
+};

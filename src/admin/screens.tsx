@@ -1,4 +1,10 @@
+import '@/admin/wiring';
+import { AdminGymJoinQrScreen } from '@/admin/joinRequests/AdminGymJoinQrScreen';
+import { AdminJoinRequestsScreen } from '@/admin/joinRequests/AdminJoinRequestsScreen';
 import type { AreaScreen } from '@/core/areaScreens';
 
 /** The root stack's pages of this area, registered by the root app. */
-export const adminScreens: AreaScreen[] = [];
+export const adminScreens: AreaScreen[] = [
+  { name: 'AdminJoinRequests', component: AdminJoinRequestsScreen },
+  { name: 'AdminGymJoinQr', component: AdminGymJoinQrScreen },
+];
