@@ -6,4 +6,6 @@ export type AdminStackParamList = {
   AdminJoinRequests: ResultParams | undefined;
   /** The gym's join QR for the desk; returns nothing. */
   AdminGymJoinQr: ResultParams | undefined;
+  /** The owner's staff list; returns nothing. */
+  StaffManagement: undefined;
 };

@@ -1,10 +1,12 @@
 import '@/admin/wiring';
 import { AdminGymJoinQrScreen } from '@/admin/joinRequests/AdminGymJoinQrScreen';
 import { AdminJoinRequestsScreen } from '@/admin/joinRequests/AdminJoinRequestsScreen';
+import { StaffManagementScreen } from '@/admin/staff/StaffManagementScreen';
 import type { AreaScreen } from '@/core/areaScreens';
 
 /** The root stack's pages of this area, registered by the root app. */
 export const adminScreens: AreaScreen[] = [
   { name: 'AdminJoinRequests', component: AdminJoinRequestsScreen },
   { name: 'AdminGymJoinQr', component: AdminGymJoinQrScreen },
+  { name: 'StaffManagement', component: StaffManagementScreen },
 ];
