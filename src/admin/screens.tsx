@@ -4,8 +4,11 @@ import { AdminJoinRequestsScreen } from '@/admin/joinRequests/AdminJoinRequestsS
 import { StaffManagementScreen } from '@/admin/staff/StaffManagementScreen';
 import type { AreaScreen } from '@/core/areaScreens';
 
+import { AdminMembershipScreen } from './AdminMembershipScreen';
+
 /** The root stack's pages of this area, registered by the root app. */
 export const adminScreens: AreaScreen[] = [
+  { name: 'AdminMembership', component: AdminMembershipScreen },
   { name: 'AdminJoinRequests', component: AdminJoinRequestsScreen },
   { name: 'AdminGymJoinQr', component: AdminGymJoinQrScreen },
   { name: 'StaffManagement', component: StaffManagementScreen },

@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { adminDevice, closeAdminDevice, logLines, openAdminPage, settle } from '../testing/renderAdmin';
+import { closePagesDevice, pagesDevice, logLines, openAdminPage, settle } from '../testing/renderAdminPages';
 import { joinShareContent } from './AdminGymJoinQrScreen';
 
 jest.mock('@/core/settings', () => ({
@@ -19,14 +19,14 @@ let backend: ScriptedBackend;
 let share: jest.SpyInstance;
 
 beforeEach(async () => {
-  backend = await adminDevice();
+  backend = await pagesDevice();
   (Clipboard.setStringAsync as jest.Mock).mockClear();
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closePagesDevice(backend);
 });
 
 const open = () => openAdminPage(() => laterAdminScreens.openGymJoinQr!());

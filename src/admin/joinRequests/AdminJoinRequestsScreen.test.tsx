@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { adminDevice, closeAdminDevice, logLines, openAdminPage, pressBack, routeNames, settle, type Opened } from '../testing/renderAdmin';
+import { closePagesDevice, pagesDevice, logLines, openAdminPage, pressBack, routeNames, settle, type Opened } from '../testing/renderAdminPages';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -12,12 +12,12 @@ jest.mock('@/core/settings', () => ({
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  backend = await adminDevice();
+  backend = await pagesDevice();
 });
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closePagesDevice(backend);
 });
 
 const ANA = { request_id: 'r1', full_name: '  Ana Paz ', email: 'ana@x.com', created_at: '2025-03-05T12:07:00Z' };

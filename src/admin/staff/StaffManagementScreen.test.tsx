@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { adminDevice, closeAdminDevice, logLines, openAdminPage, routeNames, settle } from '../testing/renderAdmin';
+import { closePagesDevice, pagesDevice, logLines, openAdminPage, routeNames, settle } from '../testing/renderAdminPages';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -16,12 +16,12 @@ const COACH = { user_id: 'u-coach', full_name: 'Martín Ruiz', email: '', role: 
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  backend = await adminDevice();
+  backend = await pagesDevice();
 });
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closePagesDevice(backend);
 });
 
 const open = () => openAdminPage(() => laterAdminScreens.openStaffManagement!());
