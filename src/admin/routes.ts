@@ -1,3 +1,4 @@
+import type { AnnouncementParam } from '@/admin/announcements/announcementRules';
 import type { ResultParams } from '@/core/routes';
 
 /** A recorded payment as it travels to the correction form: dates as the server's texts. */
@@ -30,4 +31,8 @@ export type AdminStackParamList = {
   AdminGymJoinQr: ResultParams | undefined;
   /** The owner's staff list; returns nothing. */
   StaffManagement: undefined;
+  /** The gym's announcements; returns nothing. */
+  AdminAnnouncements: undefined;
+  /** One announcement's form (a new one without `announcement`); returns true after a save. */
+  AdminAnnouncementEditor: ({ announcement?: AnnouncementParam } & ResultParams) | undefined;
 };

@@ -1,4 +1,6 @@
 import '@/admin/wiring';
+import { AdminAnnouncementEditorScreen } from '@/admin/announcements/AdminAnnouncementEditorScreen';
+import { AdminAnnouncementsScreen } from '@/admin/announcements/AdminAnnouncementsScreen';
 import { AdminGymJoinQrScreen } from '@/admin/joinRequests/AdminGymJoinQrScreen';
 import { AdminJoinRequestsScreen } from '@/admin/joinRequests/AdminJoinRequestsScreen';
 import { StaffManagementScreen } from '@/admin/staff/StaffManagementScreen';
@@ -12,4 +14,6 @@ export const adminScreens: AreaScreen[] = [
   { name: 'AdminJoinRequests', component: AdminJoinRequestsScreen },
   { name: 'AdminGymJoinQr', component: AdminGymJoinQrScreen },
   { name: 'StaffManagement', component: StaffManagementScreen },
+  { name: 'AdminAnnouncements', component: AdminAnnouncementsScreen },
+  { name: 'AdminAnnouncementEditor', component: AdminAnnouncementEditorScreen },
 ];

@@ -7,6 +7,7 @@ export function wireAdminPages(): void {
   laterAdminScreens.openJoinRequests = () => pushForResult<string>('AdminJoinRequests');
   laterAdminScreens.openGymJoinQr = () => pushForResult('AdminGymJoinQr').then(() => undefined);
   laterAdminScreens.openStaffManagement = () => pushPage('StaffManagement');
+  laterAdminScreens.openAnnouncements = () => pushPage('AdminAnnouncements');
 }
 
 wireAdminPages();
