@@ -162,6 +162,18 @@ it('the owner adds a new account as coach, whose profile then leads to the coach
   await owner.page.screenshot({ path: '/tmp/i14-staff.png' });
   expect(await sql('select role from public.gym_members where user_id = $1 and gym_id = $2', [person.id, gym.id])).toEqual([{ role: 'coach' }]);
 
+  // The role drop-down on web: a second account joins as an administrator.
+  const second = await createConfirmedUser('Bruno Nuevo Admin');
+  await shown(owner.page).button('AGREGAR INTEGRANTE').click();
+  const addAdmin = await dialogTitled(owner, 'AGREGAR INTEGRANTE');
+  await addAdmin.getByLabel('Email').fill(second.email);
+  await addAdmin.getByRole('button', { name: 'COACH' }).click();
+  await owner.page.getByRole('menuitem', { name: 'ADMINISTRADOR' }).click();
+  await addAdmin.getByRole('button', { name: 'ADMINISTRADOR' }).waitFor();
+  await addAdmin.getByRole('button', { name: 'AGREGAR' }).click();
+  await shown(owner.page).text('Administrador agregado al equipo.').waitFor();
+  expect(await sql('select role from public.gym_members where user_id = $1 and gym_id = $2', [second.id, gym.id])).toEqual([{ role: 'admin' }]);
+
   const coach = await signedIn(person);
   await coach.page.getByRole('tab', { name: 'Perfil' }).click();
   await shown(coach.page).text(`Panel Coach · ${gym.name}`).waitFor({ timeout: 20000 });
