@@ -69,6 +69,11 @@ it('a new person scans the join link the admin copied, and the admin accepts the
   await shown(admin.page).text('Enlace de vinculación copiado.').waitFor();
   const link = await admin.page.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(`pelvar://join?code=${gym.joinCode}`);
+  // Headless Chromium has no share sheet: the refusal is ignored.
+  await shown(admin.page).button('COMPARTIR').click();
+  await admin.page.waitForTimeout(300);
+  expect(admin.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  await shown(admin.page).testId('join-qr').waitFor();
   await backTo(admin, 'SOLICITUDES DE SOCIOS');
 
   const person = await createConfirmedUser('Renata Escaneo');
