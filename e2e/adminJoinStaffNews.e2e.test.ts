@@ -1,5 +1,5 @@
-// The administration's roads in the web build: the join QR's link scanned by a new person and the
-// request accepted from the home; an announcement for overdue fees reaching only overdue members;
+// The administration's roads in the web build: the join QR's link scanned by a new person, the
+// request accepted from the home and the new member given a plan; an announcement for overdue fees reaching only overdue members;
 // the owner adding a coach, and an administrator kept out of the staff screen.
 import { demoAccount, openApp, type AppPage } from './browser';
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
@@ -100,16 +100,38 @@ it('a new person scans the join link the admin copied, and the admin accepts the
   await accept.getByText('Renata Escaneo quedará incorporado como socio de este gimnasio.').waitFor();
   await accept.getByRole('button', { name: 'ACEPTAR' }).click();
   await shown(admin.page).text('Renata Escaneo fue incorporado al gimnasio.').waitFor();
-  // Back on the home, the badge read again.
+  // Back on the home, the badge read again and the new member's file open with the plan editor.
   await shown(admin.page).testId('admin-launcher').waitFor();
   if (expected > 1) await shown(admin.page).button('SOLICITUDES DE SOCIOS').getByText(String(expected - 1), { exact: true }).waitFor();
   expect(await sql('select role from public.gym_members where user_id = $1 and gym_id = $2', [person.id, gym.id])).toEqual([{ role: 'member' }]);
+  await shown(admin.page).testId('member-card').getByText('Renata Escaneo', { exact: true }).waitFor({ timeout: 20000 });
+  await shown(admin.page).testId('plan-editor').waitFor();
+  await admin.page.getByRole('button', { name: 'Plan', exact: true }).filter({ visible: true }).click();
+  await admin.page.getByRole('menuitem', { name: /^Plan Libre - / }).click();
+  await admin.page.getByRole('button', { name: 'PRÓXIMO VENCIMIENTO', exact: true }).filter({ visible: true }).click();
+  await admin.page.getByTestId('due-date-picker-confirm').click();
+  await admin.page.screenshot({ path: '/tmp/i14-accepted-file.png' });
+  await admin.page.getByRole('button', { name: 'GUARDAR CUOTA / PLAN', exact: true }).filter({ visible: true }).click();
+  const saved = await dialogTitled(admin, 'Membresía actualizada');
+  await saved.getByText('Renata Escaneo ahora tiene el plan Plan Libre.').waitFor();
+  const [membership] = await sql<{ plan: string; due: string | null; is_active: boolean }>(
+    `select pl.name as plan, to_char(ms.next_due_date, 'YYYY-MM-DD') as due, ms.is_active
+       from public.memberships ms join public.membership_plans pl on pl.id = ms.plan_id
+      where ms.user_id = $1 and ms.gym_id = $2`,
+    [person.id, gym.id],
+  );
+  expect(membership).toMatchObject({ plan: 'Plan Libre', is_active: true });
+  expect(membership.due).not.toBeNull();
 
-  // The new member sees the gym once the app loads again.
+  // The new member sees the gym and the plan once the app loads again.
   await newcomer.page.reload();
   await newcomer.page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
   await newcomer.page.getByRole('tab', { name: 'Perfil' }).click();
   await shown(newcomer.page).testId('join-card-linked').getByText(gym.name, { exact: true }).waitFor();
+  await newcomer.page.getByRole('tab', { name: 'Cuota' }).click();
+  const fee = shown(newcomer.page).testId('fee-screen');
+  await fee.getByText('PLAN LIBRE', { exact: true }).waitFor({ timeout: 20000 });
+  await fee.getByText('AL DÍA', { exact: true }).waitFor();
 });
 
 it('an announcement for overdue fees reaches an overdue member\'s inbox and home, not an up-to-date one', async () => {
