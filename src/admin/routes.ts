@@ -1,3 +1,4 @@
+import type { AnnouncementParam } from '@/admin/announcements/announcementRules';
 import type { ResultParams } from '@/core/routes';
 
 /** A recorded payment as it travels to the correction form: dates as the server's texts. */
@@ -24,4 +25,14 @@ export type AdminStackParamList = {
   AdminEditPayment: { payment: AdminPaymentParams } & ResultParams;
   /** The owner's home-slogan editor; returns nothing. */
   GymBranding: ResultParams | undefined;
+  /** The current gym's pending join requests; returns the accepted member's e-mail. */
+  AdminJoinRequests: ResultParams | undefined;
+  /** The gym's join QR for the desk; returns nothing. */
+  AdminGymJoinQr: ResultParams | undefined;
+  /** The owner's staff list; returns nothing. */
+  StaffManagement: undefined;
+  /** The gym's announcements; returns nothing. */
+  AdminAnnouncements: undefined;
+  /** One announcement's form (a new one without `announcement`); returns true after a save. */
+  AdminAnnouncementEditor: ({ announcement?: AnnouncementParam } & ResultParams) | undefined;
 };
