@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ZundoUserRole } from '@/core/role';
-import { ProfileRoleRow } from '@/member/ProfileRoleRow';
+import { AdminProfileOption } from '@/admin/AdminProfileOption';
 import { laterProfileScreens } from '@/member/profileSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
@@ -42,7 +42,7 @@ describe('the coach panel', () => {
     backend.rpc('coach_list_members').answers([SOFIA]);
     await openFromMain(() => undefined);
     // The row lives on the profile; here it is drawn alone over the stack.
-    render(<ProfileRoleRow />);
+    render(<AdminProfileOption />);
     await settle();
     await act(async () => {
       fireEvent.press(screen.getByText('Panel Coach · PELVAR Demo Gym'));
