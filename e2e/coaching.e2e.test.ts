@@ -1,7 +1,8 @@
 // Coaching in the web build, on a gym of its own so the other files' demo gym stays as seeded: a coach
 // finds a member from the profile's role row, adds a goal shared with its chip and a private note;
-// the member's "Mi seguimiento" shows the goal alone; the administrator switches HYROX off in
-// "BIBLIOTECA / DISCIPLINAS" and the member's exercises tab, reloaded, no longer shows it.
+// the member's "Mi seguimiento" shows the goal alone; the administrator sees both in the member file's
+// "SEGUIMIENTO", then switches HYROX off in "BIBLIOTECA / DISCIPLINAS" and the member's exercises tab,
+// reloaded, no longer shows it.
 import { openApp, type AppPage } from './browser';
 import { createConfirmedUser, dialogTitled, signInToShell, sql } from './shellSession';
 
@@ -129,7 +130,7 @@ describe('coaching road', () => {
     await screen.getByText('Todavía no hay mensajes para mostrar.', { exact: true }).waitFor();
   });
 
-  it('the administrator switches HYROX off, and the member\'s library, reloaded, no longer shows it', async () => {
+  it('the administrator sees both entries in the member file\'s tracking, switches HYROX off, and the member\'s library, reloaded, no longer shows it', async () => {
     const memberApp = sessions[1];
     await shown(memberApp.page).button('Volver').first().click();
     await memberApp.page.getByRole('tab', { name: 'Ejercicios' }).click();
@@ -140,6 +141,28 @@ describe('coaching road', () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await shown(page).text(`Administración · ${GYM_NAME}`).click();
+    await shown(page).text('ADMIN PELVAR').waitFor({ timeout: 20000 });
+
+    // The member file's "SEGUIMIENTO": the administrator sees the private note beside the shared goal.
+    await shown(page).testId('member-search').fill(member.email);
+    await shown(page).button('BUSCAR SOCIO').click();
+    await shown(page).button('SEGUIMIENTO').click();
+    const advanced = shown(page).testId('advanced-tracking-screen');
+    await advanced.getByText('SEGUIMIENTO AVANZADO', { exact: true }).waitFor({ timeout: 20000 });
+    await advanced.getByText('Camila Socia', { exact: true }).waitFor({ timeout: 20000 });
+    await advanced.getByText('SIN PLAN', { exact: true }).waitFor();
+    await advanced.getByText('INACTIVA', { exact: true }).waitFor();
+    await advanced.getByText('Todavía no hay pagos registrados.', { exact: true }).waitFor();
+    const adminGoal = advanced.getByTestId('coach-goal-row').filter({ hasText: GOAL });
+    await adminGoal.getByText('VISIBLE PARA EL ALUMNO', { exact: true }).waitFor({ timeout: 20000 });
+    const adminNote = advanced.getByTestId('coach-note-row').filter({ hasText: NOTE });
+    await adminNote.getByText('PRIVADO', { exact: true }).waitFor();
+    // The administrator may delete any entry, the coach's included.
+    expect(await adminNote.getByRole('button', { name: 'Eliminar observación' }).count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/advanced-tracking.png`, fullPage: true });
+    await shown(page).button('Volver').first().click();
+    await shown(page).text('FICHA DEL SOCIO').or(shown(page).text('ADMIN PELVAR')).first().waitFor({ timeout: 20000 });
+
     await shown(page).text('BIBLIOTECA / DISCIPLINAS').click();
     await shown(page).text('DISCIPLINAS VISIBLES').waitFor({ timeout: 20000 });
     const hyrox = page.getByRole('switch', { name: 'HYROX' }).filter({ visible: true });
