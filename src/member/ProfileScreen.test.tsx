@@ -270,6 +270,39 @@ describe('the options', () => {
   });
 
   it.each([
+    ['admin', 'Administración · Box Norte', 'AdminMembership'],
+    ['owner', 'Administración · Box Norte', 'AdminMembership'],
+    ['member', 'Mi seguimiento', 'MyTracking'],
+  ] as const)('the role row of a %s opens its page without an argument', async (role, label, page) => {
+    ZundoUserRole.role = role;
+    givenProfile({ branding: { name: 'Box Norte' } });
+    await openProfile();
+
+    await tapRow(label);
+
+    expect(topRoute().name).toBe(page);
+    expect(topRoute().params).toBeUndefined();
+    expect(backend.rpcCalls('get_current_gym_role')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a branding answer without a name', { logo_path: null }, 'Administración · Gimnasio'],
+    ['a branding answer that is not a map', [{ name: 'Box Norte' }], 'Administración · Gimnasio'],
+  ])('names the gym "Gimnasio" on %s', async (_, branding, label) => {
+    ZundoUserRole.role = 'admin';
+    givenProfile({ branding });
+    await openProfile();
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('shows no role row for a role outside the four', async () => {
+    (ZundoUserRole as { role: string }).role = 'guest';
+    givenProfile({ branding: { name: 'Box Norte' } });
+    await openProfile();
+    expect(screen.queryByText(/Administración|Panel Coach|Mi seguimiento/)).toBeNull();
+  });
+
+  it.each([
     ['Mi cuota', 'openMembership'],
     ['Mis récords personales', 'openRecords'],
   ] as const)('"%s" hands over to the shell', async (label, call) => {

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { AdminProfileOption } from '@/admin/AdminProfileOption';
 import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, colorFromHex, DEFAULT_ACCENT } from '@/core/color';
@@ -20,7 +21,6 @@ import { AttendanceScreen } from './AttendanceScreen';
 import { lenientDate } from './dates';
 import { laterProfileScreens } from './profileSeams';
 import { ProfileOption } from './ProfileOption';
-import { ProfileRoleRow } from './ProfileRoleRow';
 import { isMap } from '@/core/answers';
 
 const builtInLogo = require('../../assets/images/pelvar_logo.png');
@@ -292,7 +292,7 @@ export function ProfileScreen({ onOpenMembership, onOpenRecords }: { onOpenMembe
       </View>
       <GymJoinCard loading={loadingJoinStatus} join={join} onCancel={() => void cancelGymJoinRequest()} onLink={() => void openGymJoinRequest()} />
       <View style={styles.options}>
-        <ProfileRoleRow />
+        <AdminProfileOption />
         <ProfileOption icon="pencil" label="Editar perfil" onTap={() => void openEditProfile()} />
         <ProfileOption icon="trophy" label="Mis récords personales" onTap={onOpenRecords} />
         <ProfileOption icon="camera" label="Fotos de progreso" onTap={() => laterProfileScreens.openProgressPhotos?.()} />

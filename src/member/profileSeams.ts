@@ -12,4 +12,5 @@ export const laterProfileScreens: {
   openProgressPhotos: () => pushPage('ProgressPhotos'),
   openClassBooking: () => pushPage('ClassBooking'),
   openMyTracking: () => pushPage('MyTracking'),
+  openAdminHome: () => pushPage('AdminMembership'),
 };

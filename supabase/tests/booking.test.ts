@@ -32,6 +32,11 @@ async function localToday(gymId = DEMO_GYM): Promise<string> {
   return row.today;
 }
 
+// One class per gym, day and hour: each fixture slot without a time of its own takes a minute the
+// seed's whole-hour classes never use.
+let fixtureMinute = 0;
+const freeTime = () => `10:${String((++fixtureMinute % 59) + 1).padStart(2, '0')}`;
+
 /** A slot `days` after the gym's local today (negative: in the past). */
 async function slot(options: { gymId?: string; days?: number; time?: string; capacity?: number; title?: string; cancelled?: boolean } = {}) {
   const [row] = await sql<{ id: string }>(
@@ -40,7 +45,7 @@ async function slot(options: { gymId?: string; days?: number; time?: string; cap
             case when $6 then now() end, case when $6 then 'Feriado' end
        from public.gyms g where g.id = $1
      returning id::text`,
-    [options.gymId ?? DEMO_GYM, options.days ?? 1, options.time ?? '10:00', options.title ?? 'Prueba', options.capacity ?? 10, options.cancelled ?? false]);
+    [options.gymId ?? DEMO_GYM, options.days ?? 1, options.time ?? freeTime(), options.title ?? 'Prueba', options.capacity ?? 10, options.cancelled ?? false]);
   return row.id;
 }
 
@@ -127,7 +132,9 @@ describe('get_gym_class_slots and get_gym_class_slot_states', () => {
     [62, ['today', 'day 61']],
   ])('accepts a window of %i days', async (days, expected) => {
     const user = await userOf(OTHER_GYM);
-    const ids: Record<string, string> = { today: await slot({ gymId: OTHER_GYM, days: 0, time: '23:59' }),
+    // Late today, so it has not started; each case at its own minute (one class per day and hour).
+    const lateToday = days === 1 ? '23:58' : '23:59';
+    const ids: Record<string, string> = { today: await slot({ gymId: OTHER_GYM, days: 0, time: lateToday }),
       'day 61': await slot({ gymId: OTHER_GYM, days: 61 }), 'day 62': await slot({ gymId: OTHER_GYM, days: 62 }) };
     const seen = (await slotsOf(user.client, await localToday(OTHER_GYM), days)).map((s) => s.id);
     expect(Object.keys(ids).filter((k) => seen.includes(ids[k]))).toEqual(expected);

@@ -92,6 +92,8 @@ export function renderProfileArea(initial: 'Main' | 'Notifications' | 'EditProfi
           <Stack.Screen name="EditProfile" component={EditProfileScreen} />
           <Stack.Screen name="GymJoinRequest" component={StandIn} />
           <Stack.Screen name="ChangePassword" component={StandIn} />
+          <Stack.Screen name="AdminMembership" component={StandIn} />
+          <Stack.Screen name="MyTracking" component={StandIn} />
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 
+import { isMap, notAMap, textOr } from '@/core/answers';
 import { debugLog } from '@/core/log';
 import { ZundoUserRole } from '@/core/role';
 import { supabase } from '@/core/supabase';
 import { useMountedRef } from '@/core/useMounted';
 
-import { laterProfileScreens } from './profileSeams';
-import { ProfileOption } from './ProfileOption';
+import { laterProfileScreens } from '@/member/profileSeams';
+import { ProfileOption } from '@/member/ProfileOption';
 
-/** The head row of the profile's options: where the signed-in role leads. */
-export function ProfileRoleRow() {
+/** The head row of the profile's options: where the signed-in role leads (the role is read, never loaded). */
+export function AdminProfileOption() {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [gymName, setGymName] = useState('Gimnasio');
@@ -24,9 +25,9 @@ export function ProfileRoleRow() {
         }
         const { data, error } = await supabase.rpc('get_current_gym_branding');
         if (error) throw error;
-        const name = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).name : undefined;
+        if (!isMap(data)) throw notAMap('get_current_gym_branding', data);
         if (!mounted.current) return;
-        setGymName(name == null ? 'Gimnasio' : String(name));
+        setGymName(textOr(data.name, 'Gimnasio'));
         setLoading(false);
       } catch (error) {
         debugLog('Error comprobando admin: ', error);
