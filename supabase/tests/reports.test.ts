@@ -288,3 +288,22 @@ describe('the current month\'s reports', () => {
     expect(reports.overdue_memberships).toBe(4);
   });
 });
+
+describe('the demo seed', () => {
+  it('gives this month and last fee rows of every status, expenses and check-ins', async () => {
+    const [{ month, previous }] = await sql<{ month: string; previous: string }>(
+      `select to_char(date_trunc('month', now() at time zone 'America/Argentina/Buenos_Aires'), 'YYYY-MM-DD') as month,
+              to_char(date_trunc('month', now() at time zone 'America/Argentina/Buenos_Aires') - interval '1 month', 'YYYY-MM-DD') as previous`);
+    const demoAdmin = await clientAs('admin');
+    const statuses = new Set<string>();
+    for (const period of [month, previous]) {
+      const closing = await ok(demoAdmin, 'admin_get_monthly_closing', { p_period: period });
+      for (const row of closing.member_details as Json[]) statuses.add(String(row.status));
+      expect(closing.expenses as number).toBeGreaterThan(0);
+      expect(closing.cash_income as number).toBeGreaterThan(0);
+    }
+    expect([...statuses].sort()).toEqual(['overdue', 'paid', 'partial', 'pending']);
+    const data = await ok(demoAdmin, 'admin_get_monthly_export_data', { p_period: previous });
+    expect((data.attendance as Json[]).length).toBeGreaterThan(0);
+  });
+});
