@@ -326,6 +326,51 @@ begin
       from public.products p
       where p.gym_id = v_gym and p.is_active), '[]'::jsonb),
     'product_performance', coalesce((
+      with sold as (
+        select i.product_id, sum(i.quantity)::integer as units, sum(i.quantity * i.unit_price) as revenue,
+               sum(i.quantity * i.unit_cost) as cost, max(s.created_at) as last_sale_at
+        from public.store_sales s
+        join public.store_sale_items i on i.sale_id = s.id
+        where s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_from and s.created_at < v_to
+          and i.product_id is not null
+        group by i.product_id
+      ),
+      month_moves as (
+        select m.product_id, sum(m.delta) filter (where m.delta > 0 and m.kind in ('initial', 'adjustment')) as stock_in
+        from public.product_stock_movements m
+        where m.gym_id = v_gym and m.created_at >= v_from and m.created_at < v_to
+        group by m.product_id
+      ),
+      -- The stock record's last row before the month, and before its end.
+      before_month as (
+        select distinct on (m.product_id) m.product_id, m.stock_after
+        from public.product_stock_movements m
+        where m.gym_id = v_gym and m.created_at < v_from
+        order by m.product_id, m.created_at desc, m.id desc
+      ),
+      by_month_end as (
+        select distinct on (m.product_id) m.product_id, m.stock_after
+        from public.product_stock_movements m
+        where m.gym_id = v_gym and m.created_at < v_to
+        order by m.product_id, m.created_at desc, m.id desc
+      ),
+      x as (
+        select p.id, p.name, p.barcode, p.category, p.low_stock_threshold, p.sale_price, p.cost_price,
+               -- A product with no stock record by the month's end keeps its present stock at both ends.
+               coalesce(b.stock_after, case when e.product_id is not null then 0 else p.stock_qty end) as stock_start,
+               coalesce(e.stock_after, p.stock_qty) as stock_end,
+               coalesce(mm.stock_in, 0) as stock_in,
+               coalesce(sd.units, 0) as units_sold,
+               coalesce(sd.revenue, 0) as revenue,
+               coalesce(sd.cost, 0) as sold_cost,
+               sd.last_sale_at
+        from public.products p
+        left join sold sd on sd.product_id = p.id
+        left join month_moves mm on mm.product_id = p.id
+        left join before_month b on b.product_id = p.id
+        left join by_month_end e on e.product_id = p.id
+        where p.gym_id = v_gym and (p.is_active or sd.product_id is not null)
+      )
       select jsonb_agg(jsonb_build_object(
         'product_id', x.id, 'name', x.name, 'barcode', x.barcode, 'category', x.category,
         'stock_start', x.stock_start, 'stock_in', x.stock_in, 'units_sold', x.units_sold, 'stock_end', x.stock_end,
@@ -335,44 +380,7 @@ begin
         'last_sale_at', x.last_sale_at,
         'stock_status', case when x.stock_end <= x.low_stock_threshold then 'STOCK BAJO' else 'OK' end)
         order by lower(x.name), x.id)
-      from (
-        select p.id, p.name, p.barcode, p.category, p.low_stock_threshold, p.sale_price, p.cost_price,
-               -- A product with no stock record at all keeps its present stock at both ends.
-               coalesce(before_month.stock_after, case when history.any_row then 0 else p.stock_qty end) as stock_start,
-               coalesce(by_month_end.stock_after, case when history.any_row then 0 else p.stock_qty end) as stock_end,
-               coalesce(moves.stock_in, 0) as stock_in,
-               coalesce(sold.units, 0) as units_sold,
-               coalesce(sold.revenue, 0) as revenue,
-               coalesce(sold.cost, 0) as sold_cost,
-               sold.last_sale_at
-        from public.products p
-        cross join lateral (
-          select exists (select 1 from public.product_stock_movements m where m.product_id = p.id and m.created_at < v_to) as any_row
-        ) history
-        left join lateral (
-          select m.stock_after from public.product_stock_movements m
-          where m.product_id = p.id and m.created_at < v_from
-          order by m.created_at desc, m.id desc limit 1
-        ) before_month on true
-        left join lateral (
-          select m.stock_after from public.product_stock_movements m
-          where m.product_id = p.id and m.created_at < v_to
-          order by m.created_at desc, m.id desc limit 1
-        ) by_month_end on true
-        left join lateral (
-          select sum(m.delta) as stock_in from public.product_stock_movements m
-          where m.product_id = p.id and m.created_at >= v_from and m.created_at < v_to
-            and m.delta > 0 and m.kind in ('initial', 'adjustment')
-        ) moves on true
-        left join lateral (
-          select sum(i.quantity)::integer as units, sum(i.quantity * i.unit_price) as revenue,
-                 sum(i.quantity * i.unit_cost) as cost, max(s.created_at) as last_sale_at
-          from public.store_sale_items i
-          join public.store_sales s on s.id = i.sale_id
-          where i.product_id = p.id and s.status = 'paid' and s.created_at >= v_from and s.created_at < v_to
-        ) sold on true
-        where p.gym_id = v_gym and (p.is_active or sold.units is not null)
-      ) x), '[]'::jsonb),
+      from x), '[]'::jsonb),
     'summary', public.admin_get_sales_monthly_summary(p_period)
   );
 end;
