@@ -29,7 +29,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend', '<rootDir>/supabase'],
+      roots: ['<rootDir>/backend', '<rootDir>/supabase', '<rootDir>/webservice'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startStack } from '../backend/stack';
+import { startLocalMercadoPago } from '../webservice/local';
 import { serveStatic } from './staticServer';
 
 declare global {
-  var __E2E__: { stopStack: () => Promise<void>; closeServer: () => Promise<void>; dataDir: string } | undefined;
+  var __E2E__: { stopStack: () => Promise<void>; closeServer: () => Promise<void>; stopMercadoPago: () => Promise<void>; dataDir: string } | undefined;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -17,6 +18,8 @@ export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-e2e-'));
   fs.chmodSync(dataDir, 0o755);
   const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  // The Mercado Pago web service on the stand-in, both on loopback; the build carries its address.
+  const mercadoPago = await startLocalMercadoPago({ supabaseUrl: stack.url, serviceKey: stack.serviceKey, jwtSecret: stack.jwtSecret, dataDir });
   // Each run builds into its own folder, so two runs on one machine never serve each other's build.
   const buildDir = path.join(dataDir, 'web');
 
@@ -30,6 +33,7 @@ export default async function globalSetup(): Promise<void> {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_WEB_SERVICE_HOST: mercadoPago.webServiceUrl,
     },
   });
   const server = await serveStatic(buildDir, { port: 0 });
@@ -39,5 +43,7 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_SERVICE_KEY = stack.serviceKey;
   process.env.E2E_PUBLISHABLE_KEY = stack.publishableKey;
   process.env.E2E_DB_URL = stack.dbUrl;
-  globalThis.__E2E__ = { stopStack: stack.stop, closeServer: server.close, dataDir };
+  process.env.E2E_WEB_SERVICE_URL = mercadoPago.webServiceUrl;
+  process.env.E2E_MP_STANDIN_URL = mercadoPago.standIn.url;
+  globalThis.__E2E__ = { stopStack: stack.stop, closeServer: server.close, stopMercadoPago: mercadoPago.stop, dataDir };
 }

@@ -4,24 +4,37 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { loadSecrets } from '../backend/secrets';
-import { AlreadyRunning, stackKeys, startStack } from '../backend/stack';
+import { AlreadyRunning, resolveDataDir, stackKeys, startStack } from '../backend/stack';
+import { startLocalMercadoPago } from '../webservice/local';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
+// The Mercado Pago web service (the app's EXPO_PUBLIC_WEB_SERVICE_HOST) and its local stand-in.
+const WEB_SERVICE_PORT = Number(process.env.WEB_SERVICE_PORT ?? 54329);
+const MP_STANDIN_PORT = Number(process.env.MP_STANDIN_PORT ?? 54330);
 
 /** Our own stack, or the one `npm run backend` already runs (left running when we stop). */
-async function backend(): Promise<{ url: string; publishableKey: string; stop: () => Promise<void> }> {
+async function backend(): Promise<{ url: string; publishableKey: string; serviceKey: string; jwtSecret: string; stop: () => Promise<void> }> {
   try {
     return await startStack({ log: (line) => process.stdout.write(line) });
   } catch (error) {
     if (!(error instanceof AlreadyRunning)) throw error;
-    const { publishableKey } = await stackKeys(loadSecrets(error.dataDir));
-    return { url: error.state.url, publishableKey, stop: async () => {} };
+    const secrets = loadSecrets(error.dataDir);
+    const { publishableKey, serviceKey } = await stackKeys(secrets);
+    return { url: error.state.url, publishableKey, serviceKey, jwtSecret: secrets.jwtSecret, stop: async () => {} };
   }
 }
 
 async function main() {
   const stack = await backend();
+  const mercadoPago = await startLocalMercadoPago({
+    supabaseUrl: stack.url,
+    serviceKey: stack.serviceKey,
+    jwtSecret: stack.jwtSecret,
+    dataDir: resolveDataDir(),
+    port: WEB_SERVICE_PORT,
+    standInPort: MP_STANDIN_PORT,
+  });
   const accountsFile = path.join(ROOT, 'supabase', 'demo-accounts.json');
   const accounts: { role: string; email: string; password: string }[] = fs.existsSync(accountsFile)
     ? JSON.parse(fs.readFileSync(accountsFile, 'utf8'))
@@ -29,6 +42,7 @@ async function main() {
 
   console.log(`\nBackend:  ${stack.url}   (e-mail outbox: ${stack.url}/_outbox)`);
   console.log(`App:      http://127.0.0.1:${WEB_PORT}`);
+  console.log(`Mercado Pago web service: ${mercadoPago.webServiceUrl}   (local Mercado Pago stand-in: ${mercadoPago.standIn.url})`);
   if (accounts.length) {
     console.log('Demo accounts (local only):');
     for (const a of accounts) console.log(`  ${a.role.padEnd(7)} ${a.email.padEnd(26)} ${a.password}`);
@@ -46,6 +60,7 @@ async function main() {
       BROWSER: process.env.BROWSER ?? 'none',
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_WEB_SERVICE_HOST: mercadoPago.webServiceUrl,
     },
   });
 
@@ -54,6 +69,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     if (expo.exitCode === null) expo.kill('SIGINT');
+    await mercadoPago.stop();
     await stack.stop();
     process.exit(code);
   };

@@ -29,7 +29,6 @@ import { PelvarUniversalScannerScreen } from '@/shell/PelvarUniversalScannerScre
 import { ProgressPhotoDetailScreen } from '@/training/ProgressPhotoDetailScreen';
 import { ProgressPhotosScreen } from '@/training/ProgressPhotosScreen';
 import { RmDetailScreen } from '@/training/RmDetailScreen';
-import { SelfCheckoutPlaceholder } from '@/shell/placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
 import { ClassBookingScreen } from '@/training/booking/ClassBookingScreen';
 import { MyTrackingScreen } from '@/training/MyTrackingScreen';
@@ -93,8 +92,6 @@ export function ZundoApp() {
               <Stack.Screen name="RmDetail" component={RmDetailScreen} />
               <Stack.Screen name="ProgressPhotos" component={ProgressPhotosScreen} />
               <Stack.Screen name="ProgressPhotoDetail" component={ProgressPhotoDetailScreen} />
-              {/* Until the shop's self-checkout lands. */}
-              <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
               {[...adminScreens, ...coachingScreens, ...shopScreens, ...financeScreens].map((page) => (
                 <Stack.Screen key={page.name} name={page.name} component={page.component} options={page.options} />
               ))}

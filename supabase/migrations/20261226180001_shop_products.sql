@@ -64,7 +64,7 @@ begin
   if p_id is not null then
     v_id := private.uuid_or_null(p_id);
     if v_id is null or not exists (select 1 from public.products p where p.id = v_id and p.gym_id = v_gym) then
-      raise exception 'PRODUCT_NOT_FOUND' using detail = 'El producto no existe en este gimnasio.';
+      raise exception 'PRODUCT_NOT_FOUND: El producto no existe en este gimnasio.';
     end if;
   end if;
 
@@ -74,7 +74,7 @@ begin
     or not private.valid_money(p_sale_price) or not private.valid_money(p_cost_price)
     or p_low_stock_threshold is null or p_low_stock_threshold < 0
     or (v_id is null and (p_initial_stock is null or p_initial_stock < 0)) then
-    raise exception 'INVALID_PRODUCT' using detail = 'Revisá los datos del producto.';
+    raise exception 'INVALID_PRODUCT: Revisá los datos del producto.';
   end if;
 
   begin
@@ -93,7 +93,7 @@ begin
       returning * into v_product;
     end if;
   exception when unique_violation then
-    raise exception 'BARCODE_ALREADY_EXISTS' using detail = 'Otro producto activo del gimnasio usa ese código de barras.';
+    raise exception 'BARCODE_ALREADY_EXISTS: Otro producto activo del gimnasio usa ese código de barras.';
   end;
 
   return private.product_json(v_product);
@@ -114,13 +114,13 @@ declare
   v_stock integer;
 begin
   if p_delta is null or p_delta = 0 then
-    raise exception 'INVALID_DELTA' using detail = 'La cantidad debe ser un número entero distinto de 0.';
+    raise exception 'INVALID_DELTA: La cantidad debe ser un número entero distinto de 0.';
   end if;
   if v_note is not null and char_length(v_note) > 500 then
-    raise exception 'INVALID_NOTE' using detail = 'La nota admite hasta 500 caracteres.';
+    raise exception 'INVALID_NOTE: La nota admite hasta 500 caracteres.';
   end if;
   if v_id is null or not exists (select 1 from public.products p where p.id = v_id and p.gym_id = v_gym) then
-    raise exception 'PRODUCT_NOT_FOUND' using detail = 'El producto no existe en este gimnasio.';
+    raise exception 'PRODUCT_NOT_FOUND: El producto no existe en este gimnasio.';
   end if;
 
   -- One conditional update: two adjustments at once can never take the stock below zero.
@@ -129,7 +129,7 @@ begin
   where p.id = v_id and p.gym_id = v_gym and p.stock_qty::bigint + p_delta between 0 and 2147483647
   returning p.stock_qty into v_stock;
   if not found then
-    raise exception 'INSUFFICIENT_STOCK' using detail = 'El ajuste dejaría el stock en negativo.';
+    raise exception 'INSUFFICIENT_STOCK: El ajuste dejaría el stock en negativo.';
   end if;
 
   insert into public.product_stock_movements (gym_id, product_id, kind, delta, stock_after, note, created_by)

@@ -84,16 +84,16 @@ declare
 begin
   if jsonb_typeof(p_items) is distinct from 'array' or jsonb_array_length(p_items) <> 1
     or jsonb_typeof(p_items -> 0) <> 'object' then
-    raise exception 'INVALID_ITEMS' using detail = 'La compra lleva un producto y su cantidad.';
+    raise exception 'INVALID_ITEMS: La compra lleva un producto y su cantidad.';
   end if;
   v_item := p_items -> 0;
   if jsonb_typeof(v_item -> 'product_id') is distinct from 'string' or jsonb_typeof(v_item -> 'quantity') is distinct from 'number' then
-    raise exception 'INVALID_ITEMS' using detail = 'La compra lleva un producto y su cantidad.';
+    raise exception 'INVALID_ITEMS: La compra lleva un producto y su cantidad.';
   end if;
   -- Checked apart: the cast only runs on a JSON number.
   if (v_item ->> 'quantity')::numeric <> trunc((v_item ->> 'quantity')::numeric)
     or (v_item ->> 'quantity')::numeric not between 1 and 10000 then
-    raise exception 'INVALID_ITEMS' using detail = 'La cantidad debe ser un número entero mayor que 0.';
+    raise exception 'INVALID_ITEMS: La cantidad debe ser un número entero mayor que 0.';
   end if;
   v_quantity := (v_item ->> 'quantity')::numeric::integer;
   v_product_id := private.uuid_or_null(v_item ->> 'product_id');
@@ -102,13 +102,13 @@ begin
     select 1 from public.gym_mp_connections c
     where c.gym_id = v_gym and c.status = 'connected' and nullif(c.access_token, '') is not null
   ) then
-    raise exception 'MP_GYM_NOT_CONNECTED' using detail = 'El gimnasio no conectó su cuenta de Mercado Pago.';
+    raise exception 'MP_GYM_NOT_CONNECTED: El gimnasio no conectó su cuenta de Mercado Pago.';
   end if;
 
   if v_product_id is null or not exists (
     select 1 from public.products p where p.id = v_product_id and p.gym_id = v_gym and p.is_active
   ) then
-    raise exception 'PRODUCT_NOT_FOUND' using detail = 'El producto no está disponible en este gimnasio.';
+    raise exception 'PRODUCT_NOT_FOUND: El producto no está disponible en este gimnasio.';
   end if;
 
   -- The reservation: one conditional update, so buyers racing for the last units never oversell.
@@ -117,7 +117,7 @@ begin
   where p.id = v_product_id and p.gym_id = v_gym and p.is_active and p.stock_qty >= v_quantity
   returning p.* into v_product;
   if not found then
-    raise exception 'INSUFFICIENT_STOCK' using detail = 'No queda stock suficiente para esta cantidad.';
+    raise exception 'INSUFFICIENT_STOCK: No queda stock suficiente para esta cantidad.';
   end if;
 
   v_total := v_product.sale_price * v_quantity;
@@ -176,7 +176,7 @@ begin
   from public.store_sales s
   where s.id = private.uuid_or_null(p_sale_id) and s.buyer_user_id = v_user;
   if not found then
-    raise exception 'SALE_NOT_FOUND' using detail = 'La compra no existe.';
+    raise exception 'SALE_NOT_FOUND: La compra no existe.';
   end if;
   return jsonb_build_object(
     'sale_id', v_sale.id,

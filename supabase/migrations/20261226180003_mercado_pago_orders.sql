@@ -37,7 +37,7 @@ begin
   select s.* into v_sale from public.store_sales s
   where s.id = v_id and s.buyer_user_id = p_user_id and s.gym_id = v_gym;
   if not found then
-    raise exception 'SALE_NOT_FOUND' using detail = 'La compra no existe.';
+    raise exception 'SALE_NOT_FOUND: La compra no existe.';
   end if;
 
   update public.store_sales s
@@ -47,9 +47,9 @@ begin
   returning s.* into v_sale;
   if not found then
     if (select s.status from public.store_sales s where s.id = v_id) is distinct from 'pending_mp' then
-      raise exception 'SALE_NOT_PENDING' using detail = 'La compra no espera un pago de Mercado Pago.';
+      raise exception 'SALE_NOT_PENDING: La compra no espera un pago de Mercado Pago.';
     end if;
-    raise exception 'MP_ORDER_ALREADY_CREATED' using detail = 'La compra ya tiene su Order de Mercado Pago.';
+    raise exception 'MP_ORDER_ALREADY_CREATED: La compra ya tiene su Order de Mercado Pago.';
   end if;
 
   select nullif(c.access_token, '') into v_token
@@ -141,10 +141,10 @@ declare
 begin
   select s.* into v_sale from public.store_sales s where s.mp_order_id = p_order_id for update;
   if not found or v_sale.id::text is distinct from p_external_reference then
-    raise exception 'SALE_NOT_FOUND' using detail = 'La Order no corresponde a ninguna compra.';
+    raise exception 'SALE_NOT_FOUND: La Order no corresponde a ninguna compra.';
   end if;
   if p_amount is distinct from v_sale.total_amount then
-    raise exception 'MP_AMOUNT_MISMATCH' using detail = 'El importe de la Order no es el de la compra.';
+    raise exception 'MP_AMOUNT_MISMATCH: El importe de la Order no es el de la compra.';
   end if;
   if v_sale.status <> 'pending_mp' then
     return v_sale.status;

@@ -160,14 +160,18 @@ describe('member_get_store_sale_status', () => {
 });
 
 describe('the web service\'s functions', () => {
-  it.each(['member', 'admin', 'owner'])('are refused to the %s, and the connection table stays out of reach', async (role) => {
+  it.each(['member', 'admin', 'owner'])('are refused to the %s, and the sale, stock and connection tables stay out of reach', async (role) => {
     const client = await signInAs(role);
     const attempts = await Promise.all([
       client.rpc('service_mp_claim_sale', { p_sale_id: WATER_ID, p_user_id: WATER_ID }),
       client.rpc('service_mp_sale_for_order', { p_order_id: 'ORD1' }),
       client.rpc('service_mp_sweep_orderless_sales', { p_older_than_minutes: 1 }),
       client.from('gym_mp_connections').select('access_token'),
+      client.from('store_sales').select('id'),
+      client.from('store_sale_items').select('id'),
+      client.from('product_stock_movements').select('id'),
+      client.from('store_sales').update({ status: 'paid' }).eq('buyer_user_id', (await client.auth.getUser()).data.user!.id),
     ]);
-    expect(attempts.map((a) => a.error?.code)).toEqual(['42501', '42501', '42501', '42501']);
+    expect(attempts.map((a) => a.error?.code)).toEqual(Array(8).fill('42501'));
   });
 });

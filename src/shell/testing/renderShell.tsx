@@ -14,12 +14,12 @@ import type { RootStackParamList } from '@/core/routes';
 import { initializeSupabase, supabase } from '@/core/supabase';
 import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
 import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
+import { PelvarSelfCheckoutScreen } from '@/shop/PelvarSelfCheckoutScreen';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { GymJoinRequestScreen } from '../GymJoinRequestScreen';
 import { MainNavigation } from '../MainNavigation';
 import { PelvarUniversalScannerScreen } from '../PelvarUniversalScannerScreen';
-import { SelfCheckoutPlaceholder } from '../placeholders/SelfCheckoutPlaceholder';
 import { ZundoQrScannerScreen } from '../ZundoQrScannerScreen';
 import { fakeCamera } from './fakeCamera';
 import { resetPlaceholderLoadsForTests } from './standInPages';
@@ -68,7 +68,7 @@ export function renderRoot<K extends keyof RootStackParamList>(initial: K, param
           />
           <Stack.Screen name="ZundoQrScanner" component={ZundoQrScannerScreen} />
           <Stack.Screen name="GymJoinRequest" component={GymJoinRequestScreen} />
-          <Stack.Screen name="SelfCheckout" component={SelfCheckoutPlaceholder} />
+          <Stack.Screen name="SelfCheckout" component={PelvarSelfCheckoutScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
