@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { readConfig } from './config';
+import { TEST_RATE_LIMITS } from './gateway/rateLimit';
 import { cloneDatabase, ensureTemplate, setAuthenticatorPassword, withClient } from './database';
 import { startPostgres } from './postgres';
 import { sleep } from './proc';
@@ -56,14 +57,54 @@ function call() {
 })().catch((e) => parentPort.postMessage({ error: String(e) }));
 `;
 
+// Wrong sign-ins from many clients at once: each loop posts a wrong password until the time is up.
+const WRONG_SIGN_INS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, concurrency, maxMs, email } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+function attempt(i) {
+  const body = JSON.stringify({ email, password: 'Incorrecta' + i });
+  const headers = { apikey: key, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: target.hostname, port: target.port, path: '/auth/v1/token?grant_type=password', method: 'POST', headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 400 ? resolve() : reject(new Error('sign-in answered ' + res.statusCode))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+(async () => {
+  const deadline = Date.now() + maxMs;
+  let attempts = 0;
+  const t0 = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (Date.now() < deadline) await attempt(attempts++);
+  }));
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  agent.destroy();
+  parentPort.postMessage({ attempts, seconds });
+})().catch((e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+function wrongSignIns(url: string, key: string, concurrency: number, email: string, maxMs: number): Promise<{ attempts: number; seconds: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WRONG_SIGN_INS, { eval: true, workerData: { url, key, concurrency, maxMs, email } });
+    worker.once('message', (m: { attempts: number; seconds: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+    worker.once('error', reject);
+  });
+}
+
 interface Run {
   latencies: number[];
   seconds: number;
 }
 
-function load(url: string, key: string, concurrency: number, requests: number): Promise<Run> {
+function load(url: string, key: string, concurrency: number, requests: number, maxMs = MAX_SECONDS * 1000): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { url, key, concurrency, requests, maxMs: MAX_SECONDS * 1000 } });
+    const worker = new Worker(LOAD, { eval: true, workerData: { url, key, concurrency, requests, maxMs } });
     worker.once('message', (m: Run & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
     worker.once('error', reject);
   });
@@ -100,11 +141,11 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-backend-'));
   fs.chmodSync(dataDir, 0o755);
   const secrets = loadSecrets(dataDir);
-  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword });
+  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword, durable: false });
   let services: Awaited<ReturnType<typeof startServices>> | null = null;
   let relay: { url: string; close(): void } | null = null;
   try {
-    await ensureTemplate(pg.url, secrets.authenticatorPassword);
+    await ensureTemplate(pg.url, secrets);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
     await cloneDatabase(pg.url(), 'bench');
     await withClient(pg.url('bench'), (c) => c.query(
@@ -113,6 +154,8 @@ async function main() {
     services = await startServices({
       pg, secrets, database: 'bench', config: readConfig(), port: 0,
       postgrestConf: path.join(dataDir, 'postgrest.conf'), storageRoot: path.join(dataDir, 'storage'),
+      // The wrong sign-ins below all come from loopback: the platform's limits would stop them at 30.
+      rateLimits: TEST_RATE_LIMITS,
     });
     const { publishableKey } = await stackKeys(secrets);
     relay = await startRelay(Number(new URL(services.postgrest.url).port));
@@ -160,6 +203,22 @@ async function main() {
       console.log(`         gateway/direct throughput ${(figures.gateway.rate / figures.postgrest.rate).toFixed(3)} (gateway adds ${adds('gateway').toFixed(1)} % per call; goal ≤ 10 %)` +
         `, p50 +${p50Adds('gateway')} ms; bare relay adds ${adds('relay').toFixed(1)} %, p50 +${p50Adds('relay')} ms`);
       console.log(`         gateway per call: ${perCall(gatewayBusyMs)} µs event-loop busy, ${perCall(gatewayCpuMs)} µs CPU`);
+    }
+
+    // A bystander's REST calls while many clients send wrong passwords for a seeded account: password
+    // hashing runs on worker threads, so the gateway's event loop keeps serving everything else.
+    const [account] = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'supabase', 'demo-accounts.json'), 'utf8')) as { email: string }[];
+    const spanMs = Math.min(MAX_SECONDS, 5) * 1000;
+    console.log(`\none bystander client's REST calls (POST /rpc/bench_echo, ${spanMs / 1000} s each) alone and beside concurrent wrong sign-ins`);
+    console.log('wrong sign-in clients  sign-ins/s  bystander calls/s   p50 ms   p99 ms');
+    for (const signIns of [0, 32]) {
+      const [bystander, wrong] = await Promise.all([
+        load(targets.gateway, publishableKey, 1, Number.MAX_SAFE_INTEGER, spanMs),
+        signIns ? wrongSignIns(services.gateway.url, publishableKey, signIns, account.email, spanMs) : Promise.resolve({ attempts: 0, seconds: 1 }),
+      ]);
+      const sorted = [...bystander.latencies].sort((a, b) => a - b);
+      console.log(`${String(signIns).padStart(21)}  ${(wrong.attempts / wrong.seconds).toFixed(0).padStart(10)}  ` +
+        `${(sorted.length / bystander.seconds).toFixed(0).padStart(17)}  ${percentile(sorted, 50).toFixed(3).padStart(7)}  ${percentile(sorted, 99).toFixed(3).padStart(7)}`);
     }
   } finally {
     relay?.close();

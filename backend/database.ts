@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { runAsPlatform } from './migrate';
 import { PLATFORM_SQL, SUPABASE_DIR } from './paths';
 import { hashSeedFiles, insertSeedObjects, readSeedFiles, type SeedFile } from './seedStorage';
 
@@ -13,7 +14,15 @@ export const TEMPLATE_DB = 'pelvar_template';
 const SNAPSHOT = '_snapshot';
 
 // Bump when the template's build changes in a way its inputs' hash does not show.
-const BUILD_VERSION = '2';
+const BUILD_VERSION = '4';
+
+/** The role the migrations and the seed run as: no superuser, as on the hosted platform. */
+export const MIGRATOR = 'postgres';
+
+export interface TemplatePasswords {
+  authenticatorPassword: string;
+  migratorPassword: string;
+}
 
 export async function withClient<T>(url: string, fn: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: url });
@@ -57,11 +66,15 @@ function lineOf(source: string, position: number | undefined): string {
   return ` (line ${source.slice(0, position - 1).split('\n').length})`;
 }
 
-/** Runs one SQL file as a single implicit transaction; an error names the file and line. */
-export async function applyFile(client: Client, file: string) {
+/**
+ * Runs one SQL file as a single implicit transaction; an error names the file and line. `asPlatform`:
+ * as the hosted platform runs a migration (its allowances for the non-superuser `postgres`).
+ */
+export async function applyFile(client: Client, file: string, asPlatform = false) {
   const source = fs.readFileSync(file, 'utf8');
   try {
-    await client.query(source);
+    if (asPlatform) await runAsPlatform(client, source);
+    else await client.query(source);
   } catch (error) {
     const e = error as { message: string; position?: string };
     throw new Error(`${path.relative(process.cwd(), file)}${lineOf(source, Number(e.position))}: ${e.message}`);
@@ -82,7 +95,8 @@ async function databaseExists(client: Client, name: string) {
  * Builds the template when its inputs changed since the last build (the hash lives in the database's
  * comment): the SQL files, then the rows of the seeded stored files. Returns true when it was rebuilt.
  */
-export async function ensureTemplate(adminUrl: (db: string) => string, authenticatorPassword: string, log = (_: string) => {}): Promise<boolean> {
+export async function ensureTemplate(adminUrl: (db: string, user?: string, password?: string) => string, passwords: TemplatePasswords,
+  log = (_: string) => {}): Promise<boolean> {
   const seedFiles = readSeedFiles();
   const hash = buildHash(seedFiles);
   const current = await withClient(adminUrl('postgres'), async (c) => {
@@ -100,9 +114,16 @@ export async function ensureTemplate(adminUrl: (db: string) => string, authentic
     await c.query(`create database ${TEMPLATE_DB}`);
   });
   await withClient(adminUrl(TEMPLATE_DB), async (c) => {
-    for (const file of buildInputs()) await applyFile(c, file);
+    await applyFile(c, PLATFORM_SQL);
+    await c.query(`alter role ${MIGRATOR} with login password ${c.escapeLiteral(passwords.migratorPassword)}`);
+    await c.query(`alter database ${TEMPLATE_DB} owner to ${MIGRATOR}`);
+  });
+  await withClient(adminUrl(TEMPLATE_DB, MIGRATOR, passwords.migratorPassword), async (c) => {
+    for (const file of buildInputs().filter((f) => f !== PLATFORM_SQL)) await applyFile(c, file, true);
+  });
+  await withClient(adminUrl(TEMPLATE_DB), async (c) => {
     await insertSeedObjects(c, seedFiles);
-    await c.query(`alter role authenticator with login password ${c.escapeLiteral(authenticatorPassword)}`);
+    await c.query(`alter role authenticator with login password ${c.escapeLiteral(passwords.authenticatorPassword)}`);
     await takeSnapshot(c);
     await c.query('checkpoint');
   });
@@ -117,7 +138,7 @@ export async function ensureTemplate(adminUrl: (db: string) => string, authentic
 export async function cloneDatabase(adminUrl: string, name: string) {
   await withClient(adminUrl, async (c) => {
     await c.query(`drop database if exists ${ident(c, name)} with (force)`);
-    await c.query(`create database ${ident(c, name)} template ${TEMPLATE_DB} strategy file_copy`);
+    await c.query(`create database ${ident(c, name)} owner ${MIGRATOR} template ${TEMPLATE_DB} strategy file_copy`);
   });
 }
 

@@ -1,5 +1,7 @@
 -- What a hosted Supabase project already has before the first migration: roles, the auth and storage
 -- schemas, their helper functions and the default grants. Applied to the local stack only, never deployed.
+-- Run by the cluster's superuser (supabase_admin, as hosted); the migrations then run as `postgres`, which
+-- as on the platform is no superuser and owns neither auth nor storage.
 
 -- Roles are cluster-wide; the authenticator's password is set by the stack from its settings.
 do $$
@@ -16,10 +18,22 @@ begin
   if not exists (select from pg_roles where rolname = 'authenticator') then
     create role authenticator login noinherit;
   end if;
+  if not exists (select from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit;
+  end if;
+  if not exists (select from pg_roles where rolname = 'supabase_storage_admin') then
+    create role supabase_storage_admin nologin noinherit;
+  end if;
+  -- The role migrations run as (its password is set by the stack).
+  if not exists (select from pg_roles where rolname = 'postgres') then
+    create role postgres login;
+  end if;
 end
 $$;
+alter role postgres nosuperuser createdb createrole bypassrls inherit;
 
 grant anon, authenticated, service_role to authenticator;
+grant anon, authenticated, service_role to postgres;
 
 alter role postgres set search_path = "$user", public, extensions;
 alter role anon set search_path = "$user", public, extensions;
@@ -32,7 +46,7 @@ alter role authenticated set statement_timeout = '8s';
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists citext with schema extensions;
-grant usage on schema extensions to anon, authenticated, service_role;
+grant usage on schema extensions to postgres, anon, authenticated, service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
@@ -41,8 +55,10 @@ alter default privileges for role postgres in schema public grant all on sequenc
 
 -- ---------------------------------------------------------------- auth
 
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+create schema if not exists auth authorization supabase_auth_admin;
+grant usage on schema auth to postgres, anon, authenticated, service_role;
+-- Everything in auth belongs to the auth service's own role.
+set role supabase_auth_admin;
 
 create table auth.users (
   instance_id uuid,
@@ -189,13 +205,18 @@ as $$
   )::jsonb
 $$;
 
-grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
-grant select on all tables in schema auth to service_role;
+grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to postgres, anon, authenticated, service_role;
+-- postgres may read and write the auth tables, reference them and put triggers on them, but not grant
+-- on them nor change them; service_role has no rights on them.
+grant all on all tables in schema auth to postgres;
+grant all on all sequences in schema auth to postgres;
+reset role;
 
 -- ---------------------------------------------------------------- storage
 
-create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
+create schema if not exists storage authorization supabase_storage_admin;
+grant usage on schema storage to postgres, anon, authenticated, service_role;
+set role supabase_storage_admin;
 
 create table storage.buckets (
   id text primary key,
@@ -226,6 +247,8 @@ create table storage.objects (
 );
 create index objects_bucket_name_prefix_idx on storage.objects (bucket_id, name text_pattern_ops);
 alter table storage.objects enable row level security;
+-- As hosted: row-level security on and no policies, so only service_role (and the owner) see buckets.
+alter table storage.buckets enable row level security;
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql immutable
@@ -266,5 +289,31 @@ grant select on storage.buckets to anon, authenticated;
 grant all on storage.buckets to service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated;
 grant all on storage.objects to service_role;
+grant all on storage.buckets, storage.objects to postgres;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
+  to postgres, anon, authenticated, service_role;
+reset role;
+
+-- ---------------------------------------------------------------- the platform's allowances
+
+-- The hosted platform lets postgres create, alter and drop policies on the storage tables and drop
+-- triggers on the auth tables without owning them (supautils' policy_grants and drop_trigger_grants).
+-- The local migration runner sends exactly those statements through this function; it exists only here.
+create schema if not exists platform_local;
+revoke all on schema platform_local from public;
+grant usage on schema platform_local to postgres;
+
+create or replace function platform_local.allowed_statement(p_statement text) returns void
+language plpgsql
+security definer
+as $$
+begin
+  if p_statement !~* '^\s*(create|alter|drop)\s+policy\s.*\son\s+"?storage"?\s*\.\s*"?(objects|buckets)"?(\s|;|$)'
+     and p_statement !~* '^\s*drop\s+trigger\s.*\son\s+"?auth"?\s*\.\s*"?[a-z_]+"?(\s|;|$)' then
+    raise exception 'not a statement the platform allows without ownership: %', left(p_statement, 80) using errcode = '42501';
+  end if;
+  execute p_statement;
+end
+$$;
+revoke all on function platform_local.allowed_statement(text) from public;
+grant execute on function platform_local.allowed_statement(text) to postgres;

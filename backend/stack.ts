@@ -5,9 +5,10 @@ import path from 'node:path';
 
 import { readConfig, type StackConfig } from './config';
 import { cloneDatabase, ensureDatabase, ensureTemplate, setAuthenticatorPassword, withClient } from './database';
+import type { RateLimits } from './gateway/rateLimit';
 import { startGateway, type Gateway } from './gateway/server';
 import { defaultDataDir } from './paths';
-import { startPostgres, stopOrphanPostmaster, type PgCluster } from './postgres';
+import { startPostgres, stopOrphanPostmaster, SUPERUSER, type PgCluster } from './postgres';
 import { startPostgrest, stopOrphanPostgrest, type Postgrest } from './postgrest';
 import { isAlive, sleep, startTicks } from './proc';
 import { apiKey, loadSecrets, type Secrets } from './secrets';
@@ -21,6 +22,10 @@ export interface StartOptions {
   port?: number;
   /** Start from an empty data folder (new secrets, new database). */
   fresh?: boolean;
+  /** A database that may be lost: Postgres without fsync or synchronous commits (tests, benchmarks). */
+  throwaway?: boolean;
+  /** Auth rate limits other than the platform's; for test stacks only. */
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }
 
@@ -30,6 +35,8 @@ export interface Stack {
   serviceKey: string;
   jwtSecret: string;
   dbUrl: string;
+  /** The running Postgres and PostgREST (supervised: the ids change when they are restarted). */
+  pids(): { postgres: number; postgrest: number };
   stop(): Promise<void>;
 }
 
@@ -97,6 +104,7 @@ export async function startServices(options: {
   port: number;
   restPool?: number;
   gatewayPool?: number;
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }): Promise<Services> {
   const { pg, secrets } = options;
@@ -117,6 +125,7 @@ export async function startServices(options: {
       storageRoot: options.storageRoot,
       config: options.config,
       poolSize: options.gatewayPool,
+      rateLimits: options.rateLimits,
       log: options.log,
     });
     return {
@@ -148,10 +157,10 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
   const f = files(dataDir);
   const secrets = loadSecrets(dataDir);
   const config = readConfig();
-  const pg = await startPostgres({ pgdata: f.pgdata, password: secrets.superuserPassword, log });
+  const pg = await startPostgres({ pgdata: f.pgdata, password: secrets.superuserPassword, durable: !options.throwaway, log });
   let services: Services | null = null;
   try {
-    const rebuilt = await ensureTemplate(pg.url, secrets.authenticatorPassword, log);
+    const rebuilt = await ensureTemplate(pg.url, secrets, log);
     await setAuthenticatorPassword(pg.url(), secrets.authenticatorPassword);
     const created = await ensureDatabase(pg.url(), APP_DB);
     if (rebuilt && !created) {
@@ -162,7 +171,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
     if (rebuilt || created) installSeedFiles(f.storage);
     services = await startServices({
       pg, secrets, database: APP_DB, config, postgrestConf: f.postgrestConf, storageRoot: f.storage,
-      port: options.port ?? config.apiPort, log,
+      port: options.port ?? config.apiPort, rateLimits: options.rateLimits, log,
     });
   } catch (error) {
     await pg.stop();
@@ -182,6 +191,7 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
     serviceKey,
     jwtSecret: secrets.jwtSecret,
     dbUrl: pg.url(APP_DB),
+    pids: () => ({ postgres: pg.pid, postgrest: services!.postgrest.pid }),
     stop: () => (stopping ??= (async () => {
       await services!.stop();
       await pg.stop();
@@ -191,17 +201,20 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
 }
 
 /** Runs `fn` against the data folder's cluster: the running one, or one started for the occasion. */
-export async function withCluster<T>(dataDir: string, fn: (url: (db?: string) => string, secrets: Secrets, running: boolean) => Promise<T>): Promise<T> {
+type ClusterUrl = (db?: string, user?: string, password?: string) => string;
+
+export async function withCluster<T>(dataDir: string, fn: (url: ClusterUrl, secrets: Secrets, running: boolean) => Promise<T>): Promise<T> {
   const secrets = loadSecrets(dataDir);
   const running = runningStack(dataDir);
   if (running) {
-    const url = (db = 'postgres') => `postgres://postgres:${encodeURIComponent(secrets.superuserPassword)}@127.0.0.1:${running.pgPort}/${db}`;
+    const url: ClusterUrl = (db = 'postgres', user = SUPERUSER, password = secrets.superuserPassword) =>
+      `postgres://${encodeURIComponent(user)}:${encodeURIComponent(password)}@127.0.0.1:${running.pgPort}/${db}`;
     return fn(url, secrets, true);
   }
   await cleanupOrphans(dataDir);
   const pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword });
   try {
-    return await fn((db) => pg.url(db), secrets, false);
+    return await fn(pg.url, secrets, false);
   } finally {
     await pg.stop();
   }
@@ -213,7 +226,7 @@ export async function withCluster<T>(dataDir: string, fn: (url: (db?: string) =>
  */
 export async function resetStack(dataDir: string, log = (_: string) => {}) {
   await withCluster(dataDir, async (url, secrets) => {
-    await ensureTemplate((db) => url(db), secrets.authenticatorPassword, log);
+    await ensureTemplate(url, secrets, log);
     await cloneDatabase(url(), APP_DB);
     installSeedFiles(files(dataDir).storage);
     // PostgREST reconnects by itself; this makes it reload its schema cache at once.

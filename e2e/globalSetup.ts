@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { TEST_RATE_LIMITS } from '../backend/gateway/rateLimit';
 import { startStack } from '../backend/stack';
 import { startLocalMercadoPago } from '../webservice/local';
 import { serveStatic } from './staticServer';
@@ -17,7 +18,7 @@ const ROOT = path.resolve(__dirname, '..');
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-e2e-'));
   fs.chmodSync(dataDir, 0o755);
-  const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true, rateLimits: TEST_RATE_LIMITS });
   // The Mercado Pago web service on the stand-in, both on loopback; the build carries its address.
   const mercadoPago = await startLocalMercadoPago({ supabaseUrl: stack.url, serviceKey: stack.serviceKey, jwtSecret: stack.jwtSecret, dataDir });
   // Each run builds into its own folder, so two runs on one machine never serve each other's build.

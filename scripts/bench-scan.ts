@@ -13,6 +13,7 @@ import { Client } from 'pg';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStack } from '../backend/stack';
+import { TEST_RATE_LIMITS } from '../backend/gateway/rateLimit';
 import { findChromium } from '../e2e/chromium';
 import { fakeCameraArgs, writeCodeVideo } from '../e2e/fakeCamera';
 import { serveStatic } from '../e2e/staticServer';
@@ -114,7 +115,7 @@ async function main() {
   // could hand back a bundle that points at another stack.
   const metroTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-scan-metro-'));
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-scan-web-'));
-  const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true, rateLimits: TEST_RATE_LIMITS });
   const offsite: string[] = [];
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;

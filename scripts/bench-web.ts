@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 
 import { startStack } from '../backend/stack';
+import { TEST_RATE_LIMITS } from '../backend/gateway/rateLimit';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/staticServer';
 
@@ -51,7 +52,7 @@ const WATCH = `window.__seen = {};
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-'));
   fs.chmodSync(dataDir, 0o755);
-  const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true, rateLimits: TEST_RATE_LIMITS });
   const webDir = path.join(ROOT, 'dist-bench-web');
   const androidDir = path.join(ROOT, 'dist-bench-android');
   const env = { EXPO_PUBLIC_SUPABASE_URL: stack.url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey };

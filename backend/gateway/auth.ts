@@ -3,27 +3,30 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
 import type { Pool, PoolClient } from 'pg';
 
 import type { AuthSettings } from '../config';
-import { bearer, readJson, redirect, sendJson, str } from './http';
+import { bcryptCost, type HashPool } from './hashing';
+import { BodyTooLarge, bearer, databaseUnreachable, readJson, redirect, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 import { storeMail } from './outbox';
+import type { RateCounter } from './rateLimit';
 
 export class AuthError extends Error {
-  constructor(readonly status: number, readonly code: string, message: string, readonly extra: Record<string, unknown> = {}) {
+  constructor(readonly status: number, readonly code: string, message: string, readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {}) {
     super(message);
   }
 }
 
 const API_VERSION = '2024-01-01';
+// Every auth request body is a small JSON object; GoTrue's own limit is of this order.
+const AUTH_BODY_LIMIT = 64 * 1024;
 const BCRYPT_COST = 10;
 const AUTH_CODE_LIFETIME_S = 300;
-// Compared against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-const dummy = () => (dummyHash ??= bcrypt.hash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST));
-const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A recovery request takes at least this long, whether the address has an account or not.
+const RECOVERY_FLOOR_MS = 150;
+const EMAIL_FORMAT = /^[^\s@\0]+@[^\s@\0]+\.[^\s@\0]+$/;
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const newToken = () => crypto.randomBytes(32).toString('base64url');
@@ -32,38 +35,65 @@ export function sendAuthError(req: IncomingMessage, res: ServerResponse, error: 
   // Clients that announce API version 2024-01-01 read `code`; older ones read `error_code` and `msg`.
   const versioned = String(req.headers['x-supabase-api-version'] ?? '') >= API_VERSION;
   if (versioned) {
-    sendJson(res, error.status, { code: error.code, message: error.message, ...error.extra }, { 'x-supabase-api-version': API_VERSION });
+    sendJson(res, error.status, { code: error.code, message: error.message, ...error.extra }, { ...error.headers, 'x-supabase-api-version': API_VERSION });
   } else {
-    sendJson(res, error.status, { code: error.status, error_code: error.code, msg: error.message, ...error.extra });
+    sendJson(res, error.status, { code: error.status, error_code: error.code, msg: error.message, ...error.extra }, error.headers);
   }
 }
 
 // ------------------------------------------------------------------ redirects
 
-function globToRegExp(pattern: string): RegExp {
+/** A path pattern: `**` any run of characters, `*` and `?` within one path segment. */
+function pathGlob(pattern: string): RegExp {
   let re = '';
   for (let i = 0; i < pattern.length; i++) {
     const ch = pattern[i];
     if (ch === '*' && pattern[i + 1] === '*') {
       re += '.*';
       i++;
-    } else if (ch === '*') re += '[^/.]*';
-    else if (ch === '?') re += '[^/.]';
+    } else if (ch === '*') re += '[^/]*';
+    else if (ch === '?') re += '[^/]';
     else re += ch.replace(/[.+^${}()|[\]\\]/g, '\\$&');
   }
   return new RegExp(`^${re}$`);
 }
 
+// scheme://host[:port][rest]; the host and the port are compared whole, never as text patterns.
+const PATTERN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:@[\]]*|\[[0-9a-f:.]+\])(?::(\*|\d+))?([/?#].*)?$/i;
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+function matchesPattern(pattern: string, url: URL, requested: string): boolean {
+  const m = PATTERN.exec(pattern);
+  if (!m) return false;
+  const [, scheme, host, port, rest = ''] = m;
+  if (url.protocol !== `${scheme.toLowerCase()}:`) return false;
+  if (url.hostname.toLowerCase() !== host.toLowerCase()) return false;
+  const actualPort = url.port || DEFAULT_PORTS[url.protocol] || '';
+  if (port === '*') {
+    if (!/^\d+$/.test(url.port)) return false;
+  } else if ((port ?? DEFAULT_PORTS[url.protocol] ?? '') !== actualPort) return false;
+  // What follows the authority: the path, query and fragment as the browser will read them.
+  const tail = requested.slice(requested.indexOf('//') + 2).replace(/^[^/?#]*/, '');
+  if (!rest) return tail === '' || (tail === '/' && url.protocol in DEFAULT_PORTS);
+  return pathGlob(rest).test(tail);
+}
+
 /** The redirect if it is allowed (the site's origin or a listed pattern), else the site URL. */
 export function allowedRedirect(settings: AuthSettings, requested: string | null | undefined): string {
   if (!requested) return settings.siteUrl;
+  let url: URL;
   try {
-    const url = new URL(requested);
-    if (url.origin !== 'null' && url.origin === new URL(settings.siteUrl).origin) return requested;
+    url = new URL(requested);
   } catch {
     return settings.siteUrl;
   }
-  return settings.redirectPatterns.some((p) => globToRegExp(p).test(requested)) ? requested : settings.siteUrl;
+  // No user info, no characters a browser would drop or rewrite before reading the address.
+  if (url.username || url.password || /[\s\0-\x1f\x7f\\]/.test(requested) || !/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@?/i.test(requested)) return settings.siteUrl;
+  const authority = requested.slice(requested.indexOf('//') + 2).replace(/[/?#].*$/, '');
+  if (authority.includes('@')) return settings.siteUrl;
+  const site = new URL(settings.siteUrl);
+  if (url.origin !== 'null' && url.protocol === site.protocol && url.host === site.host) return requested;
+  return settings.redirectPatterns.some((p) => matchesPattern(p, url, requested)) ? requested : settings.siteUrl;
 }
 
 function withQuery(target: string, params: Record<string, string>): string {
@@ -161,7 +191,28 @@ export interface AuthContext {
   settings: AuthSettings;
   /** The gateway's own address, for the links in mails and the tokens' issuer. */
   publicUrl: () => string;
+  hasher: HashPool;
+  limits: { signIn: RateCounter; failedSignIn: RateCounter; mail: RateCounter };
   log?: (line: string) => void;
+}
+
+/** The client's own address: the socket's peer (forwarding headers are not trusted on a local stack). */
+const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+
+function limited(counter: RateCounter, key: string, mail = false) {
+  const wait = counter.take(key);
+  if (!wait) return;
+  throw mail
+    ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', {}, { 'retry-after': String(wait) })
+    : new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+}
+
+// Compared against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
+const dummyHashes = new WeakMap<HashPool, Promise<string>>();
+function dummy(hasher: HashPool): Promise<string> {
+  let hash = dummyHashes.get(hasher);
+  if (!hash) dummyHashes.set(hasher, (hash = hasher.hash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST)));
+  return hash;
 }
 
 async function accessToken(ctx: AuthContext, user: UserRow, session: { id: string; auth_method: string; created_at: Date }) {
@@ -221,19 +272,23 @@ async function caller(ctx: AuthContext, req: IncomingMessage): Promise<{ claims:
     if (!rows[0]) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     session = rows[0];
   }
-  const user = await userById(ctx.db, claims.sub).catch(() => null);
+  // A sub that is no user id reads as no user; a database that cannot be reached is no answer at all.
+  const user = await userById(ctx.db, claims.sub).catch((error: unknown) => {
+    if (databaseUnreachable(error)) throw error;
+    return null;
+  });
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { claims, user, session };
 }
 
 // ------------------------------------------------------------------ checks
 
+const INVALID_EMAIL = () => new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+
 function checkEmail(value: unknown): string {
   const email = str(value)?.trim().toLowerCase() ?? '';
   if (!email) throw new AuthError(400, 'validation_failed', 'An email address is required');
-  if (!EMAIL_FORMAT.test(email) || email.length > 255) {
-    throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
-  }
+  if (!EMAIL_FORMAT.test(email) || email.length > 255) throw INVALID_EMAIL();
   return email;
 }
 
@@ -242,6 +297,8 @@ function checkPasswordStrength(settings: AuthSettings, password: string) {
     throw new AuthError(422, 'weak_password', `Password should be at least ${settings.minPasswordLength} characters.`,
       { weak_password: { reasons: ['length'] } });
   }
+  // bcrypt stops at a NUL byte: a password of NULs would then open with an empty one.
+  if (password.includes('\0')) throw new AuthError(422, 'validation_failed', 'Password cannot contain NUL characters');
   // bcrypt reads only the first 72 bytes; longer passwords would silently match their prefix.
   if (Buffer.byteLength(password) > 72) throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
 }
@@ -296,7 +353,9 @@ async function signup(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
   const pkce = pkceChallenge(body);
   const redirectTo = allowedRedirect(ctx.settings, query.get('redirect_to'));
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
-  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  limited(ctx.limits.signIn, clientAddress(req));
+  if (ctx.settings.confirmEmail) limited(ctx.limits.mail, clientAddress(req), true);
+  const hash = await ctx.hasher.hash(password, BCRYPT_COST);
   const confirm = ctx.settings.confirmEmail;
 
   try {
@@ -314,9 +373,9 @@ async function signup(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
       }
       const id = user?.id ?? crypto.randomUUID();
       if (user) {
-        // Not yet confirmed: whoever confirms the new mail owns the account, so the latest sign-up wins.
-        await db.query(`update auth.users set encrypted_password = $2, raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $3, updated_at = now()
-                        where id = $1`, [id, hash, JSON.stringify(data)]);
+        // Not yet confirmed: the account stays as its first sign-up made it (a later one must not set its
+        // password or data); the confirmation mail goes out again.
+        if (!confirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
       } else {
         const meta = { ...data, sub: id, email, email_verified: !confirm, phone_verified: false };
         await db.query(
@@ -333,19 +392,37 @@ async function signup(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
       return userJson((await userById(db, id))!);
     });
   } catch (error) {
-    if (error instanceof AuthError) throw error;
+    if (error instanceof AuthError || databaseUnreachable(error)) throw error;
     ctx.log?.(`auth: sign-up of ${email} failed: ${(error as Error).message}\n`);
     throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
   }
 }
 
-async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+async function passwordGrant(ctx: AuthContext, req: IncomingMessage, body: Record<string, unknown>) {
   const email = str(body.email)?.trim() ?? '';
   const password = str(body.password) ?? '';
   if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+  if (email.includes('\0') || email.length > 255) throw INVALID_EMAIL();
+  limited(ctx.limits.signIn, clientAddress(req));
+  const account = email.toLowerCase();
+  const wait = ctx.limits.failedSignIn.blockedFor(account);
+  if (wait) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
   const user = await userByEmail(ctx.db, email);
-  const matches = await bcrypt.compare(password, user?.encrypted_password || (await dummy()));
-  if (!user || !user.encrypted_password || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  const stored = user?.encrypted_password || '';
+  const cost = bcryptCost(stored);
+  // A NUL in the password is never right (no stored password holds one), but costs the same to refuse.
+  const matches = cost > 0 && (await ctx.hasher.compare(password, stored)) && !password.includes('\0');
+  // A cheaper hash (the seed's, or none) is topped up with a full-cost one, so an account's existence
+  // does not show in the time a wrong password takes.
+  if (cost < BCRYPT_COST) await ctx.hasher.compare(password, await dummy(ctx.hasher));
+  if (!user || !user.encrypted_password || !matches) {
+    ctx.limits.failedSignIn.add(account);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  if (cost < BCRYPT_COST) {
+    const upgraded = await ctx.hasher.hash(password, BCRYPT_COST);
+    await ctx.db.query('update auth.users set encrypted_password = $2 where id = $1 and encrypted_password = $3', [user.id, upgraded, stored]);
+  }
   if (user.banned_until && user.banned_until > new Date()) throw new AuthError(400, 'user_banned', 'User is banned');
   if (ctx.settings.confirmEmail && !user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return tx(ctx.db, (db) => newSession(ctx, db, user, 'password'));
@@ -354,7 +431,7 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
 async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
   const token = str(body.refresh_token);
   if (!token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  return tx(ctx.db, async (db) => {
+  const answer = await tx(ctx.db, async (db) => {
     // One statement marks the token used, so two concurrent refreshes cannot both win.
     const used = await db.query(
       `update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1 and not revoked
@@ -362,9 +439,11 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
     if (!used.rows[0]) {
       const known = await db.query('select session_id from auth.refresh_tokens where token = $1', [sha256(token)]);
       if (!known.rows[0]) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      // A used token presented again: someone holds a copy. End the whole family, as GoTrue does.
-      await ctx.db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [known.rows[0].session_id]);
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      // A used token presented again: someone holds a copy. End the whole family, as GoTrue does, in this
+      // same transaction (another connection would wait on the locks this one holds), and keep that
+      // revocation: the refusal is answered after the commit.
+      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [known.rows[0].session_id]);
+      return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     const { user_id: userId, session_id: sessionId } = used.rows[0];
     const session = (await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning id, auth_method, created_at', [sessionId])).rows[0];
@@ -373,15 +452,18 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
     if (user.banned_until && user.banned_until > new Date()) throw new AuthError(400, 'user_banned', 'User is banned');
     return sessionAnswer(ctx, db, user, session, sha256(token));
   });
+  if (answer instanceof AuthError) throw answer;
+  return answer;
 }
 
 async function pkceGrant(ctx: AuthContext, body: Record<string, unknown>) {
   const code = str(body.auth_code);
   const verifier = str(body.code_verifier);
   if (!code || !verifier) throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+  // Spent on first use, whatever the verifier: a code is good for one attempt, so its deletion is
+  // committed before the comparison (a refusal must not roll it back).
+  const { rows } = await ctx.db.query('delete from auth.flow_state where auth_code = $1 returning *', [sha256(code)]);
   return tx(ctx.db, async (db) => {
-    // Deleted on first use, whatever the verifier: a code is good for one attempt.
-    const { rows } = await db.query('delete from auth.flow_state where auth_code = $1 returning *', [sha256(code)]);
     const flow = rows[0];
     if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (Date.now() - new Date(flow.auth_code_issued_at).getTime() > AUTH_CODE_LIFETIME_S * 1000) {
@@ -399,15 +481,19 @@ async function pkceGrant(ctx: AuthContext, body: Record<string, unknown>) {
   });
 }
 
-async function recover(ctx: AuthContext, query: URLSearchParams, body: Record<string, unknown>) {
+async function recover(ctx: AuthContext, req: IncomingMessage, query: URLSearchParams, body: Record<string, unknown>) {
   const email = checkEmail(body.email);
   const pkce = pkceChallenge(body);
   const redirectTo = allowedRedirect(ctx.settings, query.get('redirect_to'));
+  limited(ctx.limits.mail, clientAddress(req), true);
+  const started = Date.now();
   await tx(ctx.db, async (db) => {
     const user = await userByEmail(db, email, true);
-    // An unknown address gets the same empty answer: no way to learn who has an account.
+    // An unknown address gets the same empty answer, after the same time: no way to learn who has an account.
     if (user) await sendLinkMail(ctx, db, user, 'recovery', redirectTo, pkce);
   });
+  const rest = RECOVERY_FLOOR_MS - (Date.now() - started);
+  if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
   return {};
 }
 
@@ -467,13 +553,13 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
     if (current === undefined && ctx.settings.securePasswordChange && !recovering) {
       throw new AuthError(400, 'current_password_required', 'Current password required when setting new password.');
     }
-    if (current !== undefined && !(user.encrypted_password && (await bcrypt.compare(current, user.encrypted_password)))) {
+    if (current !== undefined && !(user.encrypted_password && !current.includes('\0') && (await ctx.hasher.compare(current, user.encrypted_password)))) {
       throw new AuthError(400, 'current_password_mismatch', 'Current password does not match.');
     }
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password && (await ctx.hasher.compare(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, BCRYPT_COST);
+    hash = await ctx.hasher.hash(password, BCRYPT_COST);
   }
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : null;
 
@@ -511,7 +597,7 @@ async function adminCreateUser(ctx: AuthContext, req: IncomingMessage, body: Rec
   const password = str(body.password);
   if (password !== undefined) checkPasswordStrength(ctx.settings, password);
   const meta = body.user_metadata && typeof body.user_metadata === 'object' ? body.user_metadata : {};
-  const hash = password ? await bcrypt.hash(password, BCRYPT_COST) : null;
+  const hash = password ? await ctx.hasher.hash(password, BCRYPT_COST) : null;
   return tx(ctx.db, async (db) => {
     if (await userByEmail(db, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     const id = crypto.randomUUID();
@@ -550,17 +636,17 @@ export async function handleAuth(ctx: AuthContext, req: IncomingMessage, res: Se
     if (method === 'GET' && route === '/verify') return redirect(res, await verify(ctx, query));
     if (method === 'GET' && route === '/user') return sendJson(res, 200, userJson((await caller(ctx, req)).user));
 
-    const body = method === 'POST' || method === 'PUT' ? await readJson(req) : {};
+    const body = method === 'POST' || method === 'PUT' ? await readJson(req, AUTH_BODY_LIMIT) : {};
     if (body === null) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
     if (method === 'POST' && route === '/signup') return sendJson(res, 200, await signup(ctx, req, query, body));
     if (method === 'POST' && route === '/token') {
       const grant = query.get('grant_type');
-      if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, body));
+      if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, req, body));
       if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(ctx, body));
       if (grant === 'pkce') return sendJson(res, 200, await pkceGrant(ctx, body));
       throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
     }
-    if (method === 'POST' && route === '/recover') return sendJson(res, 200, await recover(ctx, query, body));
+    if (method === 'POST' && route === '/recover') return sendJson(res, 200, await recover(ctx, req, query, body));
     if (method === 'PUT' && route === '/user') return sendJson(res, 200, await updateUser(ctx, req, body));
     if (method === 'POST' && route === '/logout') {
       await logout(ctx, req, query);
@@ -571,6 +657,9 @@ export async function handleAuth(ctx: AuthContext, req: IncomingMessage, res: Se
     throw new AuthError(404, 'not_found', 'Not Found');
   } catch (error) {
     if (error instanceof AuthError) return sendAuthError(req, res, error);
+    if (error instanceof BodyTooLarge) {
+      return sendAuthError(req, res, new AuthError(413, 'request_entity_too_large', 'Request body too large', {}, { connection: 'close' }));
+    }
     throw error;
   }
 }

@@ -3,12 +3,47 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLarge extends Error {}
 
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004']);
+
+/** A failure to reach the database at all (down, restarting, pool exhausted), not a fault of the request. */
+export function databaseUnreachable(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && UNREACHABLE_CODES.has(e.code)) return true;
+  return /timeout exceeded when trying to connect|Connection terminated|connection terminated|Client has encountered a connection error|the database system is (starting up|shutting down|in recovery mode)/.test(e.message ?? '');
+}
+
+
+// An oversized body up to this much is read to its end (and dropped) before the refusal is sent, so
+// the sender, still writing, reads the 413 rather than a broken pipe; a larger one is cut off at once.
+const DRAIN_CAP = 16 * 1024 * 1024;
+
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const refuse = (alreadyRead: number) => {
+      req.removeAllListeners('data');
+      req.removeAllListeners('end');
+      let drained = alreadyRead;
+      const tooLarge = () => reject(new BodyTooLarge());
+      req.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > DRAIN_CAP) {
+          req.removeAllListeners('data');
+          req.removeAllListeners('end');
+          tooLarge();
+        }
+      });
+      req.once('end', tooLarge);
+      req.resume();
+    };
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) {
+    if (declared > DRAIN_CAP) {
       req.resume();
       reject(new BodyTooLarge());
+      return;
+    }
+    if (declared > limit) {
+      refuse(0);
       return;
     }
     const chunks: Buffer[] = [];
@@ -16,9 +51,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new BodyTooLarge());
+        refuse(size);
         return;
       }
       chunks.push(chunk);

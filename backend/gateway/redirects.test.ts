@@ -21,6 +21,18 @@ describe('allowedRedirect', () => {
     ['http://localhost:9999/', 'http://localhost:8081'],
     ['javascript:alert(1)', 'http://localhost:8081'],
     ['not a url', 'http://localhost:8081'],
+    // A port wildcard is digits only; user info, encoded dots and backslashes never pass as loopback.
+    ['http://127.0.0.1:1@attacker%2Einvalid/x', 'http://localhost:8081'],
+    ['http://127.0.0.1:1@attacker.invalid/x', 'http://localhost:8081'],
+    ['http://127.0.0.1:@attacker.invalid', 'http://localhost:8081'],
+    ['http://localhost:8081@attacker.invalid/', 'http://localhost:8081'],
+    ['http://u:p@localhost:8081/', 'http://localhost:8081'],
+    ['http://127.0.0.1:19006\\@attacker.invalid/', 'http://localhost:8081'],
+    ['http://127.0.0.1:[::1]/', 'http://localhost:8081'],
+    ['http://127.0.0.1/', 'http://localhost:8081'],
+    ['https://127.0.0.1:19006/', 'http://localhost:8081'],
+    ['zundo://reset-password@attacker.invalid', 'http://localhost:8081'],
+    ['zundo://reset-password:1', 'http://localhost:8081'],
   ])('%s → %s', (requested, expected) => {
     expect(allowedRedirect(settings, requested)).toBe(expected);
   });

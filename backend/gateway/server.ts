@@ -6,9 +6,11 @@ import { Pool } from 'pg';
 import type { StackConfig } from '../config';
 import { handleAuth } from './auth';
 import { applyCors } from './cors';
-import { sendJson, splitTarget } from './http';
+import { HashPool } from './hashing';
+import { BodyTooLarge, databaseUnreachable, sendJson, splitTarget } from './http';
 import { Tokens } from './jwt';
 import { listMail, outboxPage } from './outbox';
+import { DEFAULT_RATE_LIMITS, FIVE_MINUTES, ONE_HOUR, RateCounter, type RateLimits } from './rateLimit';
 import { restProxy } from './rest';
 import { handleStorage } from './storage';
 
@@ -21,6 +23,8 @@ export interface GatewayOptions {
   storageRoot: string;
   config: StackConfig;
   poolSize?: number;
+  /** Auth rate limits; the test stacks raise them (their many sign-ins all come from loopback). */
+  rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
 }
 
@@ -30,15 +34,34 @@ export interface Gateway {
   stop(): Promise<void>;
 }
 
+// Query strings may hold tokens (signed addresses, mail links): logs get the path only.
+const logPath = (req: http.IncomingMessage) => splitTarget(req.url ?? '/').path;
+
 const OPEN_AUTH_ROUTES = new Set(['/verify', '/health', '/settings']);
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const db = new Pool({ connectionString: options.dbUrl, max: options.poolSize ?? 10 });
+  const db = new Pool({
+    connectionString: options.dbUrl,
+    max: options.poolSize ?? 10,
+    // A request waits this long for a connection, then fails (503) instead of queueing for ever; a
+    // transaction left open by a stuck request is ended by the server.
+    connectionTimeoutMillis: 5000,
+    idle_in_transaction_session_timeout: 15_000,
+  });
   // Idle connections closed by a database reset must not bring the gateway down.
   db.on('error', () => undefined);
   const tokens = new Tokens(options.jwtSecret);
   let publicUrl = '';
-  const authCtx = { db, tokens, settings: options.config.auth, publicUrl: () => publicUrl, log: options.log };
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const hasher = new HashPool();
+  const authCtx = {
+    db, tokens, settings: options.config.auth, publicUrl: () => publicUrl, log: options.log, hasher,
+    limits: {
+      signIn: new RateCounter(limits.signInPerAddress, FIVE_MINUTES),
+      failedSignIn: new RateCounter(limits.failedSignInPerAccount, FIVE_MINUTES),
+      mail: new RateCounter(limits.mailPerAddress, ONE_HOUR),
+    },
+  };
   const storageCtx = { db, tokens, root: options.storageRoot, fileSizeLimit: options.config.fileSizeLimit };
   const proxy = restProxy(options.postgrestUrl);
 
@@ -55,17 +78,20 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (applyCors(req, res)) return;
     const raw = req.url ?? '/';
     const { path, query } = splitTarget(raw);
     const under = (prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
-    if (req.method === 'GET' && path === '/_outbox.json') return sendJson(res, 200, await listMail(db));
-    if (req.method === 'GET' && path === '/_outbox') {
+    // The outbox holds recovery links: readable by a person at the address bar, never by another
+    // page's script, so it answers before (and without) any CORS headers.
+    if (path === '/_outbox.json' || path === '/_outbox') {
+      if (req.method !== 'GET') return sendJson(res, 405, { message: 'Method not allowed' });
+      if (path === '/_outbox.json') return sendJson(res, 200, await listMail(db));
       const html = outboxPage(await listMail(db));
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html) });
       return res.end(html);
     }
+    if (applyCors(req, res)) return;
 
     // Links opened by a browser or an <img> carry no key: mail links, public and signed objects.
     const openAuth = under('/auth/v1') && OPEN_AUTH_ROUTES.has(path.slice('/auth/v1'.length));
@@ -83,9 +109,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      options.log?.(`gateway: ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}\n`);
-      if (!res.headersSent) sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error' });
-      else res.destroy();
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof BodyTooLarge) {
+        return sendJson(res, 413, { code: 'request_entity_too_large', message: 'Request body too large' }, { connection: 'close' });
+      }
+      if (databaseUnreachable(error)) {
+        options.log?.(`gateway: ${req.method} ${logPath(req)}: the database is not reachable (${(error as Error).message})\n`);
+        return sendJson(res, 503, { code: 'database_unavailable', message: 'The database is not reachable; try again in a moment' }, { 'retry-after': '1' });
+      }
+      options.log?.(`gateway: ${req.method} ${logPath(req)}: ${(error as Error).stack ?? String(error)}\n`);
+      sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error' });
     });
   });
   server.keepAliveTimeout = 30_000;
@@ -106,6 +139,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         server.closeAllConnections();
       });
       await db.end().catch(() => undefined);
+      await hasher.close();
     },
   };
 }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Writable } from 'node:stream';
 
 import type { Pool, PoolClient } from 'pg';
 
@@ -18,7 +19,31 @@ export interface StorageContext {
   tokens: Tokens;
   root: string;
   fileSizeLimit: number;
+  /** Uploads whose bodies are read at once; the others wait their turn. */
+  uploads?: Semaphore;
 }
+
+/** The platform's longest signed address: one week. */
+export const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+
+export class Semaphore {
+  private waiting: (() => void)[] = [];
+  private active = 0;
+  constructor(private readonly size: number) {}
+  async acquire(): Promise<() => void> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    };
+  }
+}
+const defaultUploads = new Semaphore(8);
 
 class StorageError extends Error {
   constructor(readonly status: number, readonly statusCode: string, readonly error: string, message: string) {
@@ -93,13 +118,13 @@ async function callerClaims(ctx: StorageContext, req: IncomingMessage): Promise<
 }
 
 /** Runs `fn` in a transaction with the caller's role and claims, as PostgREST does, so RLS applies. */
-async function asCaller<T>(ctx: StorageContext, claims: Claims, fn: (db: PoolClient) => Promise<T>): Promise<T> {
+async function asCaller<T>(ctx: StorageContext, claims: Claims, fn: (db: PoolClient) => Promise<T>, dryRun = false): Promise<T> {
   const db = await ctx.db.connect();
   try {
     await db.query('begin');
     await db.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [claims.role, JSON.stringify(claims)]);
     const result = await fn(db);
-    await db.query('commit');
+    await db.query(dryRun ? 'rollback' : 'commit');
     return result;
   } catch (error) {
     await db.query('rollback').catch(() => undefined);
@@ -121,35 +146,110 @@ export function mimeAllowed(bucket: Pick<Bucket, 'allowed_mime_types'>, mime: st
   });
 }
 
+// What a file of an image type must start with; a type not listed here cannot be checked, so it is refused.
+const IMAGE_SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/gif': (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/bmp': (b) => b.subarray(0, 2).toString('latin1') === 'BM',
+  'image/tiff': (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')),
+  'image/x-icon': (b) => b.subarray(0, 4).equals(Buffer.from([0, 0, 1, 0])),
+  'image/vnd.microsoft.icon': (b) => b.subarray(0, 4).equals(Buffer.from([0, 0, 1, 0])),
+  'image/avif': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'image/heic': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'image/heif': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'image/svg+xml': (b) => /^(\uFEFF)?\s*</.test(b.toString('utf8')),
+};
+IMAGE_SIGNATURES['image/jpg'] = IMAGE_SIGNATURES['image/jpeg'];
+
+/** False when the type names an image and the bytes do not start as that image does. */
+export function contentMatchesType(mime: string, head: Buffer): boolean {
+  const base = mime.split(';')[0].trim().toLowerCase();
+  if (!base.startsWith('image/')) return true;
+  const check = IMAGE_SIGNATURES[base];
+  return !!check && check(head);
+}
+
+/** A Cache-Control value that can be stored and sent back as a header. */
+function checkCacheControl(value: string): string {
+  if (!/^[\x20-\x7e]{0,256}$/.test(value)) throw new StorageError(400, '400', 'InvalidRequest', 'Invalid cache control value');
+  return value;
+}
+
 interface Incoming {
-  data: Buffer;
+  /** Where the body was written, in the object's folder, before it becomes the version's file. */
+  file: string;
+  size: number;
+  md5: string;
+  head: Buffer;
   mimetype: string;
   cacheControl: string;
   userMetadata: unknown;
 }
 
-async function incomingFile(req: IncomingMessage, limit: number): Promise<Incoming> {
+const HEAD_BYTES = 64;
+
+/** Streams the body to `file`, counting and hashing it; over the limit it stops and throws BodyTooLarge. */
+async function streamToFile(req: IncomingMessage, file: string, limit: number): Promise<{ size: number; md5: string; head: Buffer }> {
+  const hash = crypto.createHash('md5');
+  let size = 0;
+  const heads: Buffer[] = [];
+  let headSize = 0;
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  const counter = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) return done(new BodyTooLarge());
+      hash.update(chunk);
+      if (headSize < HEAD_BYTES) {
+        heads.push(chunk.subarray(0, HEAD_BYTES - headSize));
+        headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+      }
+      if (!out.write(chunk)) out.once('drain', () => done());
+      else done();
+    },
+    final(done) {
+      out.end(done);
+    },
+  });
+  try {
+    await pipeline(req, counter);
+  } catch (error) {
+    out.destroy();
+    throw error;
+  }
+  return { size, md5: hash.digest('hex'), head: Buffer.concat(heads) };
+}
+
+async function incomingFile(req: IncomingMessage, limit: number, file: string): Promise<Incoming> {
   const contentType = String(req.headers['content-type'] ?? '');
   if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+    // The form is parsed whole; its size is bounded by the limit and the uploads by their semaphore.
     const body = await readBody(req, limit + 64 * 1024);
     // Node's fetch types are shadowed by React Native's in this project, hence the narrow view of FormData.
     const form = (await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData()
       .catch(() => null)) as unknown as { get(name: string): string | Blob | null } | null;
-    const file = form && (form.get('') ?? form.get('file'));
-    if (!form || !file || typeof file === 'string') throw new StorageError(400, '400', 'InvalidRequest', 'No file found in the form');
+    const part = form && (form.get('') ?? form.get('file'));
+    if (!form || !part || typeof part === 'string') throw new StorageError(400, '400', 'InvalidRequest', 'No file found in the form');
     const metadata = form.get('metadata');
+    const data = Buffer.from(await part.arrayBuffer());
+    if (data.length > limit) throw new BodyTooLarge();
+    await fs.promises.writeFile(file, data, { flag: 'wx', mode: 0o600 });
     return {
-      data: Buffer.from(await file.arrayBuffer()),
-      mimetype: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${String(form.get('cacheControl') ?? '3600')}`,
+      file, size: data.length, md5: crypto.createHash('md5').update(data).digest('hex'), head: data.subarray(0, HEAD_BYTES),
+      mimetype: part.type || 'application/octet-stream',
+      cacheControl: checkCacheControl(`max-age=${String(form.get('cacheControl') ?? '3600')}`),
       userMetadata: typeof metadata === 'string' ? safeJson(metadata) : null,
     };
   }
   const xMeta = req.headers['x-metadata'];
+  const cacheControl = checkCacheControl(String(req.headers['cache-control'] ?? 'max-age=3600'));
+  const streamed = await streamToFile(req, file, limit);
   return {
-    data: await readBody(req, limit),
+    file, ...streamed,
     mimetype: contentType || 'application/octet-stream',
-    cacheControl: String(req.headers['cache-control'] ?? 'max-age=3600'),
+    cacheControl,
     userMetadata: typeof xMeta === 'string' ? safeJson(Buffer.from(xMeta, 'base64').toString('utf8')) : null,
   };
 }
@@ -162,72 +262,113 @@ function safeJson(text: string): unknown {
   }
 }
 
-async function upload(ctx: StorageContext, req: IncomingMessage, bucketId: string, key: string) {
+const tooLarge = () => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResponse, bucketId: string, key: string) {
   const claims = await callerClaims(ctx, req);
   const bucket = await bucketRow(ctx, bucketId);
   const limit = Math.min(ctx.fileSizeLimit, bucket.file_size_limit ? Number(bucket.file_size_limit) : Infinity);
-  let file: Incoming;
+  const contentType = String(req.headers['content-type'] ?? '');
+  const multipart = contentType.toLowerCase().startsWith('multipart/form-data');
+  // Everything that can be refused before the body is read is refused first: the declared size, the
+  // declared type and Cache-Control of a raw body, and the caller's right to write there.
+  const refuseEarly = (error: StorageError) => {
+    // The unread body is dropped with the connection, not read.
+    res.setHeader('connection', 'close');
+    return error;
+  };
+  if (Number(req.headers['content-length']) > limit + (multipart ? 64 * 1024 : 0)) throw refuseEarly(tooLarge());
+  if (!multipart) {
+    const mime = contentType || 'application/octet-stream';
+    if (!mimeAllowed(bucket, mime)) throw refuseEarly(new StorageError(400, '415', 'invalid_mime_type', `mime type ${mime} is not supported`));
+    try {
+      checkCacheControl(String(req.headers['cache-control'] ?? 'max-age=3600'));
+    } catch (error) {
+      throw refuseEarly(error as StorageError);
+    }
+  }
+
+  const owner = claims.role === 'service_role' || typeof claims.sub !== 'string' ? null : claims.sub;
+  const upsert = req.method === 'POST' && String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+  const writeRow = async (db: PoolClient, metadata: Record<string, unknown>, version: string, userMetadata: unknown) => {
+    const params = [bucket.id, key, owner, JSON.stringify(metadata), version, JSON.stringify(userMetadata), owner];
+    let id: string;
+    let previous: string | null = null;
+    if (req.method === 'PUT') {
+      const old = await db.query('select id, version from storage.objects where bucket_id = $1 and name = $2', [bucket.id, key]);
+      if (!old.rows[0]) throw notFound();
+      const r = await db.query(
+        `update storage.objects set metadata = $3, version = $4, user_metadata = $5, updated_at = now(), last_accessed_at = now()
+          where bucket_id = $1 and name = $2`, [bucket.id, key, params[3], version, params[5]]);
+      if (r.rowCount === 0) throw new StorageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
+      id = old.rows[0].id;
+      previous = old.rows[0].version;
+    } else if (upsert) {
+      const old = await db.query('select version from storage.objects where bucket_id = $1 and name = $2', [bucket.id, key]);
+      previous = old.rows[0]?.version ?? null;
+      const r = await db.query(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+         values ($1, $2, $3, $7, $4, $5, $6)
+         on conflict (bucket_id, name) do update
+           set metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
+               owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()
+         returning id`, params);
+      id = r.rows[0].id;
+    } else {
+      // No RETURNING: a plain upload needs only the insert policy, as on the hosted service.
+      id = crypto.randomUUID();
+      await db.query(
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+         values ($8, $1, $2, $3, $7, $4, $5, $6)`, [...params, id]);
+    }
+    return { id, previous };
+  };
+
+  // The same write as the caller, rolled back: the policies say no before a byte of the body is read.
+  const declared = { mimetype: multipart ? 'application/octet-stream' : contentType || 'application/octet-stream', size: 0 };
   try {
-    file = await incomingFile(req, limit);
+    await asCaller(ctx, claims, (db) => writeRow(db, declared, crypto.randomUUID(), null), true);
   } catch (error) {
-    if (error instanceof BodyTooLarge) throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (error instanceof StorageError) throw refuseEarly(error);
     throw error;
   }
-  if (file.data.length > limit) throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  if (!mimeAllowed(bucket, file.mimetype)) throw new StorageError(400, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
 
-  const version = crypto.randomUUID();
-  const now = new Date().toISOString();
-  const metadata = {
-    eTag: `"${crypto.createHash('md5').update(file.data).digest('hex')}"`, size: file.data.length, mimetype: file.mimetype,
-    cacheControl: file.cacheControl, lastModified: now, contentLength: file.data.length, httpStatusCode: 200,
-  };
-  const owner = claims.role === 'service_role' || typeof claims.sub !== 'string' ? null : claims.sub;
+  const release = await (ctx.uploads ?? defaultUploads).acquire();
   const dir = objectDir(ctx, bucket.id, key);
-  const params = [bucket.id, key, owner, JSON.stringify(metadata), version, JSON.stringify(file.userMetadata), owner];
-  const upsert = req.method === 'POST' && String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
-
+  const version = crypto.randomUUID();
   const written = path.join(dir, version);
+  const partial = path.join(dir, `.${version}.part`);
   try {
+    await fs.promises.mkdir(dir, { recursive: true });
+    let file: Incoming;
+    try {
+      file = await incomingFile(req, limit, partial);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw refuseEarly(tooLarge());
+      throw error;
+    }
+    if (!mimeAllowed(bucket, file.mimetype)) throw new StorageError(400, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
+    if (!contentMatchesType(file.mimetype, file.head)) {
+      throw new StorageError(400, '415', 'invalid_mime_type', `the content is not of the type ${file.mimetype}`);
+    }
+    const now = new Date().toISOString();
+    const metadata = {
+      eTag: `"${file.md5}"`, size: file.size, mimetype: file.mimetype,
+      cacheControl: file.cacheControl, lastModified: now, contentLength: file.size, httpStatusCode: 200,
+    };
     const { id, previous } = await asCaller(ctx, claims, async (db) => {
-      let id: string;
-      let previous: string | null = null;
-      if (req.method === 'PUT') {
-        const old = await db.query('select id, version from storage.objects where bucket_id = $1 and name = $2', [bucket.id, key]);
-        if (!old.rows[0]) throw notFound();
-        const r = await db.query(
-          `update storage.objects set metadata = $3, version = $4, user_metadata = $5, updated_at = now(), last_accessed_at = now()
-            where bucket_id = $1 and name = $2`, [bucket.id, key, params[3], version, params[5]]);
-        if (r.rowCount === 0) throw new StorageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
-        id = old.rows[0].id;
-        previous = old.rows[0].version;
-      } else if (upsert) {
-        const old = await db.query('select version from storage.objects where bucket_id = $1 and name = $2', [bucket.id, key]);
-        previous = old.rows[0]?.version ?? null;
-        const r = await db.query(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-           values ($1, $2, $3, $7, $4, $5, $6)
-           on conflict (bucket_id, name) do update
-             set metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
-                 owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()
-           returning id`, params);
-        id = r.rows[0].id;
-      } else {
-        // No RETURNING: a plain upload needs only the insert policy, as on the hosted service.
-        id = crypto.randomUUID();
-        await db.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-           values ($8, $1, $2, $3, $7, $4, $5, $6)`, [...params, id]);
-      }
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(written, file.data);
-      return { id, previous };
+      const result = await writeRow(db, metadata, version, file.userMetadata);
+      await fs.promises.rename(partial, written);
+      return result;
     });
     if (previous && previous !== version) await fs.promises.rm(path.join(dir, previous), { force: true });
     return { Id: id, Key: `${bucket.id}/${key}` };
   } catch (error) {
     await fs.promises.rm(written, { force: true });
     throw error;
+  } finally {
+    await fs.promises.rm(partial, { force: true });
+    release();
   }
 }
 
@@ -248,9 +389,13 @@ async function sendFile(ctx: StorageContext, req: IncomingMessage, res: ServerRe
   const stat = await fs.promises.stat(file).catch(() => null);
   if (!stat || !stat.isFile()) throw notFound();
   const meta = row.metadata ?? {};
+  const storedCache = String(meta.cacheControl ?? 'no-cache');
   const headers: Record<string, string | number> = {
     'content-type': String(meta.mimetype ?? 'application/octet-stream'),
-    'cache-control': String(meta.cacheControl ?? 'no-cache'),
+    // A value stored before it was checked at upload must not break the answer.
+    'cache-control': /^[\x20-\x7e]*$/.test(storedCache) ? storedCache : 'no-cache',
+    // The stored type is the one served: no browser guessing another from the bytes.
+    'x-content-type-options': 'nosniff',
     'last-modified': new Date(row.updated_at).toUTCString(),
     'accept-ranges': 'bytes',
   };
@@ -315,6 +460,9 @@ async function signToken(ctx: StorageContext, bucket: string, key: string, expir
 function expiry(body: Record<string, unknown>): number {
   const expiresIn = Number(body.expiresIn);
   if (!Number.isFinite(expiresIn) || expiresIn < 1) throw new StorageError(400, '400', 'InvalidRequest', 'expiresIn must be a positive number');
+  if (expiresIn > MAX_SIGNED_SECONDS) {
+    throw new StorageError(400, '400', 'InvalidRequest', `expiresIn must be at most ${MAX_SIGNED_SECONDS} seconds (one week)`);
+  }
   return Math.floor(expiresIn);
 }
 
@@ -418,7 +566,7 @@ export async function handleStorage(ctx: StorageContext, req: IncomingMessage, r
       const claims = await callerClaims(ctx, req);
       return await sendFile(ctx, req, res, await objectAsCaller(ctx, claims, bucket, key), query);
     }
-    if (!kind && (method === 'POST' || method === 'PUT') && key) return sendJson(res, 200, await upload(ctx, req, bucket, key));
+    if (!kind && (method === 'POST' || method === 'PUT') && key) return sendJson(res, 200, await upload(ctx, req, res, bucket, key));
     if (!kind && method === 'DELETE') {
       if (key) {
         const deleted = await remove(ctx, req, bucket, [key]);
@@ -432,6 +580,10 @@ export async function handleStorage(ctx: StorageContext, req: IncomingMessage, r
     throw new StorageError(404, '404', 'not_found', 'Route not found');
   } catch (error) {
     if (error instanceof StorageError) return sendStorageError(res, error);
+    if (error instanceof BodyTooLarge) {
+      res.setHeader('connection', 'close');
+      return sendStorageError(res, tooLarge());
+    }
     throw error;
   }
 }

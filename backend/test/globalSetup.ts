@@ -7,6 +7,7 @@ import type { Config } from '@jest/types';
 
 import { readConfig } from '../config';
 import { cloneDatabase, ensureTemplate, resetScript, setAuthenticatorPassword } from '../database';
+import { TEST_RATE_LIMITS } from '../gateway/rateLimit';
 import { defaultDataDir } from '../paths';
 import { startPostgres, type PgCluster } from '../postgres';
 import { startTicks } from '../proc';
@@ -18,6 +19,8 @@ export interface TestWorker {
   gatewayUrl: string;
   postgrestUrl: string;
   dbUrl: string;
+  /** The same database as `postgres`, the role migrations run as (no superuser). */
+  migratorUrl: string;
   storageRoot: string;
 }
 
@@ -68,9 +71,9 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
   globalThis.__PELVAR_TEST__ = { stop };
 
   try {
-    pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, log });
+    pg = await startPostgres({ pgdata: files(dataDir).pgdata, password: secrets.superuserPassword, maxConnections: 100 + count * 16, durable: false, log });
     const cluster = pg;
-    await ensureTemplate(cluster.url, secrets.authenticatorPassword);
+    await ensureTemplate(cluster.url, secrets);
     await setAuthenticatorPassword(cluster.url(), secrets.authenticatorPassword);
     const seedStorageDir = path.join(dataDir, 'seed-storage');
     installSeedFiles(seedStorageDir);
@@ -83,10 +86,10 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
       fs.cpSync(seedStorageDir, storageRoot, { recursive: true });
       const s = await startServices({
         pg: cluster, secrets, database: name, config, port: 0, storageRoot,
-        postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, log,
+        postgrestConf: path.join(dataDir, `postgrest-w${i + 1}.conf`), restPool: 4, gatewayPool: 4, rateLimits: TEST_RATE_LIMITS, log,
       });
       services.push(s);
-      return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), storageRoot };
+      return { gatewayUrl: s.gateway.url, postgrestUrl: s.postgrest.url, dbUrl: cluster.url(name), migratorUrl: cluster.url(name, 'postgres', secrets.migratorPassword), storageRoot };
     }));
 
     const resetScriptFile = path.join(dataDir, 'reset.sql');

@@ -22,6 +22,8 @@ export const gatewayUrl = worker.gatewayUrl;
 export const postgrestUrl = worker.postgrestUrl;
 /** This worker's database, as the superuser. */
 export const dbUrl = worker.dbUrl;
+/** This worker's database, as `postgres`: the role migrations run as, no superuser. */
+export const migratorUrl = worker.migratorUrl;
 export const anonKey = env.anonKey;
 export const serviceKey = env.serviceKey;
 export const jwtSecret = env.jwtSecret;

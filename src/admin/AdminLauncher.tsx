@@ -99,7 +99,7 @@ export function AdminLauncher(props: LauncherProps) {
         onPress={props.onIncorporate}
       />
       <LauncherButton label="GESTIONAR NOVEDADES" icon="bullhorn" borderColor={accent} iconColor={accent} onPress={props.onAnnouncements} />
-      <LauncherButton label="GESTIONAR GASTOS" icon="receipt" borderColor={accent} iconColor={accent} onPress={props.onExpenses} />
+      <LauncherButton label="GESTIONAR GASTOS" icon="receipt-text" borderColor={accent} iconColor={accent} onPress={props.onExpenses} />
       <LauncherButton
         label="TIENDA / STOCK"
         icon="point-of-sale"

@@ -22,15 +22,15 @@ describe('ZundoUserRole.load', () => {
     ['no answer', null, 'member'],
   ])('an answer of %s sets %s', async (_label, answer, role) => {
     backend.rpc('get_current_gym_role').answers(answer);
-    await ZundoUserRole.load();
+    await expect(ZundoUserRole.load()).resolves.toBe(true);
     expect(ZundoUserRole.role).toBe(role);
     expect(backend.rpcCalls('get_current_gym_role')).toEqual([{}]);
     expect(console.log).toHaveBeenCalledWith(`Zundo User Role: ${role}`);
   });
 
-  it('turns a failing call into "member" and one log line, without failing its caller', async () => {
+  it('turns a failing call into "member" and one log line, without failing its caller, and says it failed', async () => {
     backend.rpc('get_current_gym_role').fails('NO_ACTIVE_GYM');
-    await expect(ZundoUserRole.load()).resolves.toBeUndefined();
+    await expect(ZundoUserRole.load()).resolves.toBe(false);
     expect(ZundoUserRole.role).toBe('member');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error cargando rol del usuario: .*NO_ACTIVE_GYM/));
     expect(console.log).toHaveBeenCalledTimes(1);

@@ -32,7 +32,15 @@ describe('coach_list_members', () => {
 
   it.each(['coach', 'admin', 'owner'] as const)('gives the %s the gym\'s members only, by name', async (role) => {
     const client = await signInAs(role);
-    expect(await listed(client, '')).toEqual(['Ana Ñandú', 'Bruno 100% Fuerza', 'Carla_Ruiz', 'Sofía Pérez']);
+    // Every member of the gym (other areas' demo data adds some), folded-name order, no staff, no other gym.
+    const members = await sql<{ full_name: string }>(
+      `select p.full_name from public.gym_members m join public.profiles p on p.id = m.user_id
+        where m.gym_id = $1 and m.role = 'member' order by private.search_fold(p.full_name) nulls last, m.user_id limit 100`, [DEMO_GYM]);
+    const names = await listed(client, '');
+    expect(names).toEqual(members.map((m) => m.full_name));
+    expect(names).toEqual(expect.arrayContaining(['Ana Ñandú', 'Bruno 100% Fuerza', 'Carla_Ruiz', 'Sofía Pérez']));
+    expect(names).not.toEqual(expect.arrayContaining(['Ana Otra']));
+    expect(names.filter((n) => ['Martín Ruiz', 'Laura Gómez', 'Diego Fernández'].includes(n))).toEqual([]);
     const { data } = await client.rpc('coach_list_members', { p_search: 'sofia' });
     expect(data).toEqual([{ user_id: MEMBER_ID, full_name: 'Sofía Pérez', email: 'socio@pelvar.local' }]);
   });

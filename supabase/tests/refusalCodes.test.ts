@@ -47,14 +47,14 @@ describe('refusals of the class functions', () => {
 describe('the avatar path of a profile', () => {
   const own = () => member.id;
   it.each([
-    ['a file in the own folder', (id: string) => `${id}/avatar_1.png`, true],
-    ['a way out through ..', (id: string) => `${id}/../22222222-2222-4222-8222-000000000004/x.png`, false],
-    ['a sub-folder', (id: string) => `${id}/sub/x.png`, false],
-    ['a doubled slash', (id: string) => `${id}//x.png`, false],
-    ['a leading slash', (id: string) => `/${id}/x.png`, false],
-    ['the folder alone', (id: string) => `${id}/`, false],
-    ['a dot segment', (id: string) => `${id}/..`, false],
-  ])('%s is %s', async (_label, path, accepted) => {
+    ['a file in the own folder', true, (id: string) => `${id}/avatar_1.png`],
+    ['a way out through ..', false, (id: string) => `${id}/../22222222-2222-4222-8222-000000000004/x.png`],
+    ['a sub-folder', false, (id: string) => `${id}/sub/x.png`],
+    ['a doubled slash', false, (id: string) => `${id}//x.png`],
+    ['a leading slash', false, (id: string) => `/${id}/x.png`],
+    ['the folder alone', false, (id: string) => `${id}/`],
+    ['a dot segment', false, (id: string) => `${id}/..`],
+  ])('%s (accepted: %s)', async (_label, accepted, path) => {
     const { error } = await member.client.from('profiles').update({ avatar_path: path(own()) }).eq('id', member.id);
     if (accepted) expect(error).toBeNull();
     else expect(error?.message).toMatch(/profiles_avatar_in_own_folder/);
