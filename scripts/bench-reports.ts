@@ -164,7 +164,7 @@ function browserBundle(dir: string): string {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-reports-'));
   fs.chmodSync(dataDir, 0o755);
-  const stack = await startStack({ dataDir, fresh: true, port: 0 });
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true });
   const db = new Client({ connectionString: stack.dbUrl });
   const month = targetMonth();
   try {
