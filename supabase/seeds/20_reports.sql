@@ -96,13 +96,13 @@ cross join lateral (values
 ) as x(amount, category, description, day, method, supplier, receipt)
 where not exists (select 1 from public.gym_expenses e where e.gym_id = '11111111-1111-4111-8111-000000000001' and e.description = x.description and e.expense_date = x.day);
 
--- Check-ins on the days of this month and last that have passed, a few per member.
+-- Check-ins on the days of this month and last before today, a few per member (today stays free).
 insert into public.attendance (gym_id, user_id, checkin_date, checked_in_at)
 select '11111111-1111-4111-8111-000000000001', m.id, day::date,
        least(now(), (day::date::timestamp + time '18:00') at time zone 'America/Argentina/Buenos_Aires')
 from seed_report_members m
 cross join seed_report_days d
-cross join generate_series(d.last_month, d.today, interval '1 day') as day
+cross join generate_series(d.last_month, d.today - 1, interval '1 day') as day
 where (extract(day from day)::integer + ascii(m.full_name)) % 4 = 0
 on conflict (gym_id, user_id, checkin_date) do nothing;
 
