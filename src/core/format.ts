@@ -50,7 +50,7 @@ function roundHalfAwayFromZero(amount: number): number {
 }
 
 /** Rounded amount with "." every three digits from the right; the minus stays outside the groups. */
-function groupedWhole(amount: number): string {
+export function groupedWhole(amount: number): string {
   // A non-finite amount cannot come from the backend; show 0 rather than "NaN".
   const whole = Number.isFinite(amount) ? roundHalfAwayFromZero(amount) : 0;
   // BigInt keeps every digit of large amounts, where String() would switch to "1e+21".

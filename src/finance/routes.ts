@@ -1,3 +1,5 @@
 /** The root stack's pages of this area and their parameters (see `@/core/routes`). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type FinanceStackParamList = {};
+export type FinanceStackParamList = {
+  /** The month's figures, the evolution and the monthly closing; returns nothing. */
+  AdminAdvancedReports: undefined;
+};

@@ -1,5 +1,5 @@
 // The seeded codes, products and check-ins that the scanner, the shop and the attendance list show.
-import { resetDb, signIn, signInAs, sql } from '../../backend/test/harness';
+import { demoAccounts, resetDb, signIn, signInAs, sql } from '../../backend/test/harness';
 
 const DEMO_GYM = '11111111-1111-4111-8111-000000000001';
 const OTHER_GYM = '11111111-1111-4111-8111-000000000002';
@@ -73,7 +73,13 @@ describe('check-ins', () => {
     expect(data).toMatchObject({ success: true });
   });
 
-  it('nobody else has check-ins', async () => {
-    expect(await sql('select 1 from public.attendance where user_id <> $1', [MEMBER_ID])).toEqual([]);
+  it('no other demo account has check-ins, and nobody has checked in today', async () => {
+    const others = demoAccounts().filter((a) => a.role !== 'member').map((a) => a.email);
+    expect(await sql(
+      `select 1 from public.attendance a join auth.users u on u.id = a.user_id where u.email = any($1::text[])`, [others])).toEqual([]);
+    // The reports' demo books check members in on past days only, so every first scan today registers.
+    expect(await sql(
+      `select 1 from public.attendance a join public.gyms g on g.id = a.gym_id
+        where a.checkin_date >= (now() at time zone g.timezone)::date and a.user_id <> $1`, [MEMBER_ID])).toEqual([]);
   });
 });

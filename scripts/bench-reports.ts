@@ -1,0 +1,285 @@
+// `npm run bench:reports`: the reports on a scratch stack, for a gym of its own with 20,000 members and
+// a year of books, last month holding 5,000 payments, 10,000 sales and 1,000 expenses. Prints the
+// reports functions' p50/p95 and answer sizes through the real client, then for that month the
+// workbook's build time in Node and in headless Chromium (same answers), the export from the button
+// to the download in the web build, and the file's size.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance as clock } from 'node:perf_hooks';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import * as ExcelJS from 'exceljs';
+import { Client } from 'pg';
+import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startStack } from '../backend/stack';
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/staticServer';
+import { _mapList } from '../src/finance/reportsFormat';
+import { type ClosingWorkbookInput, writeClosingWorkbook } from '../src/finance/workbook/closingWorkbook';
+import { classFigures, productRows, salesFigures, workbookNetResult } from '../src/finance/workbook/exportFigures';
+
+const ROOT = path.resolve(__dirname, '..');
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
+const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 5_000);
+const SALES = Number(process.env.BENCH_SALES ?? 10_000);
+const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 1_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TIMEZONE = 'America/Argentina/Buenos_Aires';
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
+
+/** Last month in the gym's calendar: its first day and how many days it has. */
+function targetMonth() {
+  const local = new Date(Date.now() - 3 * 3600 * 1000);
+  const first = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - 1, 1));
+  const days = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  const period = `${first.getUTCFullYear()}-${String(first.getUTCMonth() + 1).padStart(2, '0')}-01`;
+  return { period, days, date: new Date(first.getUTCFullYear(), first.getUTCMonth(), 1) };
+}
+
+async function seed(db: Client, period: string): Promise<{ email: string; password: string }> {
+  const email = 'bench-admin@bench.local';
+  const password = 'BenchReports1';
+  await db.query('begin');
+  const { rows: [gym] } = await db.query<{ id: string }>(`insert into public.gyms (name, timezone) values ('Bench Reportes', $1) returning id`, [TIMEZONE]);
+  const { rows: [admin] } = await db.query<{ id: string }>(
+    `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now(),
+             '{"provider": "email", "providers": ["email"]}', '{"full_name": "Admin Bench"}') returning id`, [email, password]);
+  await db.query(`insert into auth.identities (provider_id, user_id, identity_data, provider)
+                  values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`, [admin.id, email]);
+  await db.query('insert into public.gym_members (gym_id, user_id, role) values ($1, $2, $3)', [gym.id, admin.id, 'admin']);
+  await db.query('update public.profiles set active_gym_id = $1, full_name = $2 where id = $3', [gym.id, 'Admin Bench', admin.id]);
+  const { rows: plans } = await db.query<{ id: number }>(
+    `insert into public.membership_plans (gym_id, name, current_price)
+     select $1, 'Plan ' || k, 15000 + k * 5000 from generate_series(1, 4) k returning id`, [gym.id]);
+  await db.query(
+    `with u as (
+       insert into auth.users (instance_id, aud, role, email, encrypted_password, raw_user_meta_data)
+       select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', 'socio' || k || '@bench.local', '',
+              jsonb_build_object('full_name', 'Socio ' || k)
+       from generate_series(1, $2::integer) k returning id)
+     insert into public.gym_members (gym_id, user_id, role) select $1, id, 'member' from u`, [gym.id, MEMBERS]);
+  // Every member's fee falls due in the month; a quarter of them inactive.
+  await db.query(
+    `insert into public.memberships (gym_id, user_id, plan_id, monthly_amount, next_due_date, is_active)
+     select $1, m.user_id, ($3::bigint[])[1 + n % 4], case when n % 10 = 0 then 12000 else 0 end,
+            $2::date + (n % 28)::integer, n % 4 <> 0
+     from (select user_id, row_number() over (order by user_id) as n from public.gym_members where gym_id = $1 and role = 'member') m`,
+    [gym.id, period, plans.map((p) => p.id)]);
+  // A year of payments, the month's imputed to it.
+  await db.query(
+    `insert into public.membership_payments (gym_id, user_id, amount, paid_at, period_due_date, payment_method, notes)
+     select $1, m.user_id, 15000 + (k % 4) * 5000,
+            ($2::date - (mo * interval '1 month') + ((k % 28) * interval '1 day') + interval '15 hours') at time zone $4,
+            ($2::date - (mo * interval '1 month'))::date + (k % 28),
+            (array['Efectivo', 'Transferencia', 'Mercado Pago'])[1 + k % 3], case when k % 50 = 0 then 'Pago parcial' end
+     from generate_series(0, 11) mo
+     cross join generate_series(1, $3::integer) k
+     join (select user_id, row_number() over (order by user_id) as n from public.gym_members where gym_id = $1 and role = 'member') m on m.n = k`,
+    [gym.id, period, PAYMENTS, TIMEZONE]);
+  await db.query(
+    `insert into public.gym_expenses (gym_id, amount, category, description, expense_date, payment_method, supplier)
+     select $1, 1000 + k % 90000, (array['Alquiler', 'Servicios', 'Sueldos', 'Limpieza', 'Insumos'])[1 + k % 5], 'Gasto ' || k,
+            ($2::date - (mo * interval '1 month'))::date + (k % 28), 'Transferencia', 'Proveedor ' || (k % 40)
+     from generate_series(0, 11) mo cross join generate_series(1, $3::integer) k`, [gym.id, period, EXPENSES]);
+  // Check-ins: about 40 a day over the year.
+  await db.query(
+    `insert into public.attendance (gym_id, user_id, checkin_date, checked_in_at)
+     select $1, m.user_id, d::date, (d::date + interval '18 hours') at time zone $3
+     from generate_series($2::date - interval '11 months', $2::date + interval '1 month' - interval '1 day', interval '1 day') d
+     join (select user_id, row_number() over (order by user_id) as n from public.gym_members where gym_id = $1 and role = 'member') m
+       on m.n % 500 = (extract(doy from d)::integer % 500)
+     on conflict do nothing`, [gym.id, period, TIMEZONE]);
+  await db.query(
+    `insert into public.products (gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, created_at)
+     select $1, lpad((990000 + k)::text, 13, '0'), 'Producto ' || k, (array['Bebidas', 'Suplementos', 'Accesorios'])[1 + k % 3],
+            500 + (k % 50) * 100, 200 + (k % 50) * 50, 100 + k % 40, 5, now() - interval '400 days'
+     from generate_series(1, 300) k`, [gym.id]);
+  await db.query(
+    `insert into public.store_sales (gym_id, status, payment_method, total_amount, created_at)
+     select $1, case when k % 97 = 0 then 'pending_cash' when k % 23 = 0 then 'cancelled' else 'paid' end,
+            (array['cash', 'transfer', 'card', 'mercado_pago', 'other'])[1 + k % 5], 0,
+            ($2::date - (mo * interval '1 month') + ((k % 28) * interval '1 day') + interval '12 hours') at time zone $4
+     from generate_series(0, 11) mo cross join generate_series(1, $3::integer) k`, [gym.id, period, SALES, TIMEZONE]);
+  await db.query(
+    `with p as (select id, name, barcode, sale_price, cost_price, row_number() over (order by id) - 1 as n from public.products where gym_id = $1)
+     insert into public.store_sale_items (sale_id, gym_id, product_id, product_name, barcode, quantity, unit_price, unit_cost, created_at)
+     select s.id, $1, p.id, p.name, p.barcode, 1 + abs(hashtext(s.id::text)) % 3, p.sale_price, p.cost_price, s.created_at
+     from public.store_sales s join p on p.n = abs(hashtext(s.id::text)) % 300
+     where s.gym_id = $1`, [gym.id]);
+  await db.query(
+    `update public.store_sales s set total_amount = t.total
+     from (select sale_id, sum(quantity * unit_price) as total from public.store_sale_items where gym_id = $1 group by sale_id) t
+     where t.sale_id = s.id`, [gym.id]);
+  await db.query(
+    `insert into public.product_stock_movements (gym_id, product_id, kind, delta, stock_after, created_at)
+     select $1, p.id, 'initial', p.stock_qty, p.stock_qty, p.created_at from public.products p where p.gym_id = $1`, [gym.id]);
+  await db.query(
+    `insert into public.gym_class_slots (gym_id, class_date, start_time, title, capacity)
+     select $1, d::date, t, 'Clase ' || extract(hour from t), 20
+     from generate_series($2::date, $2::date + interval '1 month' - interval '1 day', interval '1 day') d
+     cross join (values (time '07:00'), (time '09:00'), (time '18:00'), (time '19:00'), (time '20:00')) as h(t)
+     on conflict do nothing`, [gym.id, period]);
+  await db.query('commit');
+  await db.query('analyze');
+  return { email, password };
+}
+
+async function time(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const samples: number[] = [];
+  let size = 0;
+  let answer: unknown = null;
+  for (let i = 0; i < RUNS + 2; i++) {
+    const started = clock.now();
+    const { data, error } = await client.rpc(fn, args);
+    const ms = clock.now() - started;
+    if (error) throw new Error(`${fn}: ${error.message}`);
+    answer = data;
+    size = JSON.stringify(data).length;
+    if (i >= 2) samples.push(ms);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95), size, answer };
+}
+
+/** The same layout module for the browser, with the writer's own browser build beside it. */
+function browserBundle(dir: string): string {
+  const entry = path.join(dir, 'entry.ts');
+  fs.writeFileSync(entry, `import { writeClosingWorkbook } from ${JSON.stringify(path.join(ROOT, 'src/finance/workbook/closingWorkbook.ts'))};
+(window as unknown as Record<string, unknown>).buildClosing = async (input: Parameters<typeof writeClosingWorkbook>[1]) => {
+  const bytes = await writeClosingWorkbook((window as unknown as { ExcelJS: never }).ExcelJS, { ...input, closingMonth: new Date(input.closingMonth), generatedAt: new Date(input.generatedAt) });
+  return bytes.byteLength;
+};`);
+  const out = path.join(dir, 'bundle.js');
+  execFileSync(path.join(ROOT, 'node_modules/.bin/esbuild'), [entry, '--bundle', `--outfile=${out}`, '--format=iife', `--tsconfig=${path.join(ROOT, 'tsconfig.json')}`, '--external:exceljs'], { cwd: ROOT, stdio: 'ignore' });
+  return out;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-reports-'));
+  fs.chmodSync(dataDir, 0o755);
+  const stack = await startStack({ dataDir, fresh: true, port: 0, throwaway: true });
+  const db = new Client({ connectionString: stack.dbUrl });
+  const month = targetMonth();
+  try {
+    await db.connect();
+    const seeding = clock.now();
+    const admin = await seed(db, month.period);
+    console.log(`seeded in ${((clock.now() - seeding) / 1000).toFixed(1)} s: ${MEMBERS} members; ${month.period}: ${PAYMENTS} payments, ${SALES} sales, ${EXPENSES} expenses (and eleven months before)`);
+
+    const client = createClient(stack.url, stack.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { error } = await client.auth.signInWithPassword(admin);
+    if (error) throw error;
+
+    const p = { p_period: month.period };
+    const reads: [string, Record<string, unknown>][] = [
+      ['get_current_gym_advanced_reports', {}],
+      ['admin_get_monthly_closing', p],
+      ['admin_get_sales_monthly_summary', p],
+      ['admin_get_monthly_export_data', p],
+      ['admin_get_sales_export', p],
+      ['get_gym_class_slots', { p_from_date: month.period, p_days: month.days }],
+    ];
+    console.log(`\n${RUNS} calls each, through the gateway (supabase-js, the gym's administrator):`);
+    console.log('function                             p50 ms   p95 ms   answer');
+    const answers: Record<string, unknown> = {};
+    for (const [fn, args] of reads) {
+      const t = await time(client, fn, args);
+      answers[fn] = t.answer;
+      console.log(`${fn.padEnd(35)} ${t.p50.toFixed(1).padStart(7)} ${t.p95.toFixed(1).padStart(8)}   ${(t.size / 1024).toFixed(0)} KB`);
+    }
+
+    const closing = answers.admin_get_monthly_closing as Record<string, unknown>;
+    const exportData = answers.admin_get_monthly_export_data as Record<string, unknown>;
+    const salesExport = answers.admin_get_sales_export as Record<string, unknown>;
+    const summary = { ...closing, ...(answers.admin_get_sales_monthly_summary as Record<string, unknown>) };
+    const slots = _mapList(answers.get_gym_class_slots);
+    const sales = salesFigures(salesExport.summary as Record<string, unknown>);
+    const input: ClosingWorkbookInput = {
+      gymName: 'Bench Reportes', closingMonth: month.date, closing: summary, memberDetails: _mapList(closing.member_details),
+      payments: _mapList(exportData.payments), expenses: _mapList(exportData.expenses), attendance: _mapList(exportData.attendance),
+      plans: _mapList(exportData.plans), salesItems: _mapList(salesExport.items),
+      productRows: productRows(_mapList(salesExport.product_performance), _mapList(salesExport.products)),
+      sales, netResult: workbookNetResult(summary, sales), classes: classFigures(slots), slots, generatedAt: new Date(),
+    };
+    console.log(`\nthe month's workbook: ${input.memberDetails.length} fee rows, ${input.payments.length} payments, ${input.attendance.length} check-ins, ${input.salesItems.length} sale lines`);
+    const nodeTimes: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const started = clock.now();
+      bytes = (await writeClosingWorkbook(ExcelJS, input)).byteLength;
+      nodeTimes.push(clock.now() - started);
+    }
+    console.log(`built in Node: median ${median(nodeTimes).toFixed(0)} ms of 3, ${(bytes / 1024).toFixed(0)} KB`);
+
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<html><body></body></html>');
+      await page.addScriptTag({ path: path.join(ROOT, 'node_modules/exceljs/dist/exceljs.min.js') });
+      await page.addScriptTag({ path: browserBundle(dataDir) });
+      const chromeTimes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const ms = await page.evaluate(async (json) => {
+          const started = performance.now();
+          await (window as unknown as { buildClosing: (i: unknown) => Promise<number> }).buildClosing(JSON.parse(json));
+          return performance.now() - started;
+        }, JSON.stringify(input));
+        chromeTimes.push(ms);
+      }
+      console.log(`built in headless Chromium: median ${median(chromeTimes).toFixed(0)} ms of 3`);
+
+      // The web build against this stack: the button on the closing card to the file downloaded.
+      const webDir = path.join(dataDir, 'web');
+      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+        cwd: ROOT, stdio: 'ignore',
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: stack.url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey },
+      });
+      const server = await serveStatic(webDir, { port: 0 });
+      try {
+        const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+        const app = await context.newPage();
+        await app.goto(server.url);
+        await app.getByTestId('login-button').waitFor({ timeout: 30000 });
+        await app.getByPlaceholder('Email').fill(admin.email);
+        await app.getByPlaceholder('Contraseña').fill(admin.password);
+        await app.getByTestId('login-button').click();
+        await app.getByRole('tab', { name: 'Perfil' }).click();
+        await app.getByText('Administración · Bench Reportes', { exact: true }).filter({ visible: true }).click({ timeout: 30000 });
+        await app.getByRole('button', { name: 'REPORTES AVANZADOS' }).filter({ visible: true }).click();
+        await app.getByTestId('net-result').filter({ visible: true }).waitFor({ timeout: 60000 });
+        await app.getByTestId('Mes anterior').filter({ visible: true }).click();
+        await app.getByTestId('net-result').filter({ visible: true }).waitFor({ timeout: 60000 });
+        const started = clock.now();
+        const download = app.waitForEvent('download', { timeout: 120000 });
+        await app.getByTestId('export-button').filter({ visible: true }).click();
+        const file = await download;
+        const saved = path.join(dataDir, file.suggestedFilename());
+        await file.saveAs(saved);
+        console.log(`web build, button to download: ${(clock.now() - started).toFixed(0)} ms; ${file.suggestedFilename()} ${(fs.statSync(saved).size / 1024).toFixed(0)} KB`);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await db.end().catch(() => undefined);
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

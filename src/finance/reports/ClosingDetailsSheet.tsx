@@ -1,0 +1,149 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FONT_FAMILY } from '@/app/theme';
+import { argbToCss } from '@/core/color';
+import { _toDouble } from '@/core/numbers';
+
+import { closingMonthTitle, formatMoney } from '../reportsFormat';
+import { feeStatusChip } from './reportsRules';
+
+type Row = Record<string, unknown>;
+
+const OPEN = 0.88;
+const MIN = 0.55;
+const MAX = 0.96;
+
+export interface ClosingDetails {
+  closingMonth: Date;
+  expensesByCategory: Row[];
+  memberDetails: Row[];
+}
+
+/** What the closing is made of: expenses by category and each member's fee. Dragged between 55 and 96 % high. */
+export function ClosingDetailsSheet({ details, accent, onClose }: { details: ClosingDetails | null; accent: string; onClose: () => void }) {
+  const { height } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
+  const [sheetHeight] = useState(() => new Animated.Value(height * OPEN));
+  // Where a drag began; only the gesture handlers touch it.
+  const [drag] = useState(() => ({ start: height * OPEN }));
+  const pan = useMemo(
+    () => PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
+      onPanResponderGrant: () => {
+        sheetHeight.stopAnimation((value) => {
+          drag.start = value;
+        });
+      },
+      onPanResponderMove: (_, g) => {
+        sheetHeight.setValue(Math.min(height * MAX, Math.max(height * 0.2, drag.start - g.dy)));
+      },
+      onPanResponderRelease: (_, g) => {
+        const next = drag.start - g.dy;
+        // Dragged below its lowest stop: it closes.
+        if (next < height * MIN - 40) {
+          onClose();
+          return;
+        }
+        Animated.spring(sheetHeight, { toValue: Math.min(height * MAX, Math.max(height * MIN, next)), useNativeDriver: false }).start();
+      },
+    }),
+    [sheetHeight, drag, height, onClose],
+  );
+
+  const header = details ? (
+    <View>
+      <Text style={styles.title}>DETALLE DEL CIERRE</Text>
+      <Text style={[styles.month, { color: accent }]}>{closingMonthTitle(details.closingMonth)}</Text>
+      <Text style={styles.heading}>GASTOS POR CATEGORÍA</Text>
+      {details.expensesByCategory.length === 0 ? (
+        <Text style={styles.muted}>No hay gastos registrados para este período.</Text>
+      ) : (
+        details.expensesByCategory.map((row, i) => (
+          <View key={i} style={styles.expense} testID="expense-category-row">
+            <MaterialIcons name="receipt" size={18} color={accent} />
+            <Text style={styles.expenseName} numberOfLines={1}>{row.category == null ? 'Sin categoría' : String(row.category)}</Text>
+            <Text style={styles.expenseAmount}>{formatMoney(_toDouble(row.amount))}</Text>
+          </View>
+        ))
+      )}
+      <Text style={styles.heading}>CUOTAS DE SOCIOS</Text>
+      {details.memberDetails.length === 0 ? <Text style={styles.muted}>No hay historial de cuotas para este período.</Text> : null}
+    </View>
+  ) : null;
+
+  return (
+    <Modal visible={details != null} transparent animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="closing-details-backdrop" />
+      {details ? (
+        <Animated.View style={[styles.sheet, { height: sheetHeight, paddingBottom: bottom }]} testID="closing-details">
+          <View {...pan.panHandlers} style={styles.handleArea}>
+            <View style={styles.handle} />
+          </View>
+          {/* Fee rows can run into the thousands: only those in view are drawn. */}
+          <FlatList
+            data={details.memberDetails}
+            keyExtractor={(_, i) => String(i)}
+            ListHeaderComponent={header}
+            renderItem={({ item }) => <FeeRow row={item} accent={accent} />}
+            contentContainerStyle={styles.content}
+            initialNumToRender={12}
+            windowSize={7}
+          />
+        </Animated.View>
+      ) : null}
+    </Modal>
+  );
+}
+
+function FeeRow({ row, accent }: { row: Row; accent: string }) {
+  const chip = feeStatusChip(row.status);
+  const chipColor = argbToCss(chip.color);
+  const chipFill = argbToCss(((0x1f << 24) | (chip.color & 0xffffff)) >>> 0);
+  const email = row.email == null ? '' : String(row.email);
+  const pending = _toDouble(row.pending_amount);
+  return (
+    <View style={styles.feeRow} testID="closing-fee-row">
+      <View style={styles.feeTop}>
+        <View style={styles.flex}>
+          <Text style={styles.feeName} numberOfLines={1}>{row.full_name == null ? 'Socio PELVAR' : String(row.full_name)}</Text>
+          {email.trim() !== '' ? <Text style={styles.muted} numberOfLines={1}>{email}</Text> : null}
+        </View>
+        <View style={[styles.chip, { backgroundColor: chipFill }]}>
+          <Text style={[styles.chipText, { color: chipColor }]}>{chip.label}</Text>
+        </View>
+      </View>
+      <View style={styles.feeLine}>
+        <Text style={styles.feeText}>{`Cuota: ${formatMoney(_toDouble(row.amount_due))}`}</Text>
+        <Text style={styles.feeText}>{`Pagó: ${formatMoney(_toDouble(row.paid_amount))}`}</Text>
+      </View>
+      {pending > 0 ? <Text style={[styles.pending, { color: accent }]}>{`Pendiente: ${formatMoney(pending)}`}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#101010', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 42, height: 4, borderRadius: 2, backgroundColor: '#5A5A5A' },
+  content: { paddingHorizontal: 20, paddingBottom: 24, gap: 10 },
+  title: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '900' },
+  month: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '800', marginTop: 2 },
+  heading: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '900', marginTop: 18, marginBottom: 8, letterSpacing: 0.5 },
+  muted: { color: '#9E9E9E', fontFamily: FONT_FAMILY, fontSize: 13 },
+  expense: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  expenseName: { flex: 1, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700' },
+  expenseAmount: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '800' },
+  feeRow: { backgroundColor: '#1A1A1A', borderRadius: 14, padding: 12, gap: 6 },
+  feeTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  flex: { flex: 1 },
+  feeName: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '800' },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
+  chipText: { fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '900' },
+  feeLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  feeText: { color: '#D0D0D0', fontFamily: FONT_FAMILY, fontSize: 13 },
+  pending: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '900' },
+});
