@@ -114,6 +114,14 @@ describe('the expense book', () => {
     await shown(app.page).testId('new-expense').click();
     await shown(app.page).text('REGISTRAR GASTO').waitFor();
     await shown(app.page).testId('expense-amount').fill('1.500,50');
+    // The date picker speaks the toolkit's English; cancelling it keeps today.
+    const today = await shown(app.page).testId('expense-date-text').innerText();
+    await shown(app.page).testId('expense-date').click();
+    await shown(app.page).text('Select date').waitFor();
+    await app.page.screenshot({ path: '/tmp/i21-expense-date.png', fullPage: true });
+    await shown(app.page).button('Cancel').click();
+    await shown(app.page).text('Select date').waitFor({ state: 'detached' });
+    expect(await shown(app.page).testId('expense-date-text').innerText()).toBe(today);
     await shown(app.page).testId('expense-category').click();
     await app.page.getByRole('menuitem', { name: 'Software' }).click();
     await shown(app.page).testId('expense-description').fill(DESCRIPTION);
