@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -21,8 +21,11 @@ export type DialogIcon = {
 /** How a dialog's action button is drawn: text only (default) or filled with the tone's colour. */
 type Looks = { icon?: DialogIcon; filled: boolean; centred: boolean };
 
+/** What a confirmation may show of its own: content under the title, an icon on the yes button. */
+type Extras = { body?: ReactNode; confirmIcon?: DialogIcon['name'] };
+
 type Request =
-  | ({ kind: 'confirm'; title: string; message?: string; confirmLabel: string; cancelLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void } & Looks)
+  | ({ kind: 'confirm'; title: string; message?: string; confirmLabel: string; cancelLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void } & Looks & Extras)
   | ({ kind: 'result'; title: string; message?: string; buttonLabel: string; tone: DialogTone; dismissable: boolean; resolve: (yes: boolean) => void } & Looks);
 
 let requests: Request[] = [];
@@ -63,6 +66,10 @@ export function confirmDialog(options: {
   dismissable?: boolean;
   icon?: DialogIcon;
   filled?: boolean;
+  /** Content of the caller's own, drawn after the message. */
+  body?: ReactNode;
+  /** An icon on the yes button. */
+  confirmIcon?: DialogIcon['name'];
 }): Promise<boolean> {
   return new Promise((resolve) =>
     open({ kind: 'confirm', cancelLabel: 'CANCELAR', tone: 'accent', dismissable: true, filled: false, centred: false, ...options, resolve }),
@@ -99,11 +106,13 @@ export function DialogHost() {
   const color = toneColor(current.tone);
   const icon = current.icon;
   const iconColor = icon?.color ?? argbToCss(PelvarBranding.primary);
+  const body = current.kind === 'confirm' ? current.body : undefined;
+  const actionIcon = current.kind === 'confirm' ? current.confirmIcon : undefined;
   const action = (label: string, answer: boolean) =>
     current.filled ? (
-      <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={() => close(current, answer)}>{label}</Button>
+      <Button mode="contained" icon={actionIcon} buttonColor={color} textColor="#FFFFFF" onPress={() => close(current, answer)}>{label}</Button>
     ) : (
-      <Button textColor={color} onPress={() => close(current, answer)}>{label}</Button>
+      <Button icon={actionIcon} textColor={color} onPress={() => close(current, answer)}>{label}</Button>
     );
   return (
     <Portal>
@@ -117,9 +126,10 @@ export function DialogHost() {
         ) : (
           <Dialog.Title style={[styles.title, icon ? styles.centredText : null]}>{current.title}</Dialog.Title>
         )}
-        {current.message ? (
+        {current.message || body ? (
           <Dialog.Content>
-            <Text variant="bodyMedium" style={styles.message}>{current.message}</Text>
+            {current.message ? <Text variant="bodyMedium" style={styles.message}>{current.message}</Text> : null}
+            {body}
           </Dialog.Content>
         ) : null}
         <Dialog.Actions style={current.centred ? styles.centredActions : undefined}>
