@@ -1,28 +1,34 @@
 // `npm test`: every test (helpers, screens, the SQL through the real client, end to end), then one summary line.
+// The three projects run one after another: each starts its own stacks, and side by side they
+// crowded a machine of eight cores. Arguments, when given, go to one jest run as they are.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const results = path.join(ROOT, '.local', 'jest-results.json');
-fs.mkdirSync(path.dirname(results), { recursive: true });
-fs.rmSync(results, { force: true });
+const RESULTS = path.join(ROOT, '.local');
+fs.mkdirSync(RESULTS, { recursive: true });
 
-const run = spawnSync('npx', ['jest', '--ci', '--json', `--outputFile=${results}`, ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+const args = process.argv.slice(2);
+const runs = args.length > 0 ? [{ name: 'all', args }] : ['app', 'backend', 'e2e'].map((name) => ({ name, args: ['--selectProjects', name] }));
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-if (fs.existsSync(results)) {
-  const summary = JSON.parse(fs.readFileSync(results, 'utf8'));
-  passed = summary.numPassedTests;
-  failed = summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
-  skipped = summary.numPendingTests + (summary.numTodoTests ?? 0);
-} else {
-  failed = 1;
+let ok = true;
+for (const run of runs) {
+  const results = path.join(RESULTS, `jest-results-${run.name}.json`);
+  fs.rmSync(results, { force: true });
+  const child = spawnSync('npx', ['jest', '--ci', '--json', `--outputFile=${results}`, ...run.args], { cwd: ROOT, stdio: 'inherit' });
+  if (child.status !== 0) ok = false;
+  if (fs.existsSync(results)) {
+    const summary = JSON.parse(fs.readFileSync(results, 'utf8'));
+    passed += summary.numPassedTests;
+    failed += summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
+    skipped += summary.numPendingTests + (summary.numTodoTests ?? 0);
+  } else {
+    failed += 1;
+  }
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(run.status === 0 && failed === 0 && passed > 0 ? 0 : 1);
+process.exit(ok && failed === 0 && passed > 0 ? 0 : 1);
