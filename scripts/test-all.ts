@@ -1,6 +1,8 @@
 // `npm test`: every test (helpers, screens, the SQL through the real client, end to end), then one summary line.
 // The three projects run one after another: each starts its own stacks, and side by side they
-// crowded a machine of eight cores. Arguments, when given, go to one jest run as they are.
+// crowded a machine of eight cores. The end-to-end files share one stack and its demo gym, so they
+// run one at a time: two of them writing the same gym's books would each see the other's writes.
+// Arguments, when given, go to one jest run as they are.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +12,11 @@ const RESULTS = path.join(ROOT, '.local');
 fs.mkdirSync(RESULTS, { recursive: true });
 
 const args = process.argv.slice(2);
-const runs = args.length > 0 ? [{ name: 'all', args }] : ['app', 'backend', 'e2e'].map((name) => ({ name, args: ['--selectProjects', name] }));
+const runs = args.length > 0 ? [{ name: 'all', args }] : [
+      { name: 'app', args: ['--selectProjects', 'app'] },
+      { name: 'backend', args: ['--selectProjects', 'backend'] },
+      { name: 'e2e', args: ['--selectProjects', 'e2e', '--maxWorkers=1'] },
+    ];
 
 let passed = 0;
 let failed = 0;
