@@ -17,18 +17,14 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
-import { formatArs, formatDateShort, monthBounds, readExpenseItem, shiftMonth, toItemParams, type AdminExpenseItem } from './expenses/expenseRules';
+import { formatArs, formatDateShort, monthBounds, readExpenseItem, toItemParams, type AdminExpenseItem } from './expenses/expenseRules';
+import { firstOfMonth, shiftMonth } from './months';
 import { closingMonthTitle } from './reportsFormat';
 
 export const LOAD_FAILED = 'No se pudieron cargar los gastos.';
 export const DELETE_FAILED = 'No se pudo eliminar el gasto.';
 export const DELETED = 'Gasto eliminado correctamente.';
 const DANGER = '#FF1E2D';
-
-const firstOfThisMonth = () => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), 1);
-};
 
 /** The list answer as items; anything but a list of maps fails the load. */
 function readExpenses(data: unknown): AdminExpenseItem[] {
@@ -48,7 +44,7 @@ export function AdminExpensesScreen() {
   const [loading, setLoading] = useState(true);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [expenses, setExpenses] = useState<AdminExpenseItem[]>([]);
-  const [selectedMonth, setSelectedMonthState] = useState(firstOfThisMonth);
+  const [selectedMonth, setSelectedMonthState] = useState(() => firstOfMonth());
   // Read when a load or a step starts, not as the last render saw it.
   const month = useRef(selectedMonth);
   // The month the rows held belong to: a failed load goes back to it, so title, total and rows agree.
