@@ -153,6 +153,19 @@ describe('the closing card', () => {
     expect(screen.queryByText('TIENDA · PRODUCTOS')).toBeNull();
   });
 
+  it('asks nothing more once the screen has closed while the closing was on its way', async () => {
+    backend.rpc('get_current_gym_advanced_reports').answers(REPORTS);
+    const closing = backend.rpc('admin_get_monthly_closing').pending();
+    backend.rpc('admin_get_sales_monthly_summary').answers(SUMMARY);
+    renderMemberPage(<AdminAdvancedReportsScreen />);
+    await settle();
+    screen.unmount();
+    await act(async () => closing.resolve(CLOSING));
+    await settle();
+    expect(backend.rpcCalls('admin_get_monthly_closing')).toHaveLength(1);
+    expect(backend.rpcCalls('admin_get_sales_monthly_summary')).toHaveLength(0);
+  });
+
   it('keeps the closing when the summary fails, logging it', async () => {
     backend.rpc('admin_get_sales_monthly_summary').fails('ventas caídas');
     backend.rpc('get_current_gym_advanced_reports').answers(REPORTS);

@@ -78,6 +78,8 @@ export function useAdvancedReports(screenBox?: () => Promise<Anchor | undefined>
       const answer = await call('admin_get_monthly_closing', { p_period: period });
       if (answer == null) throw new Error('No se recibieron datos del cierre mensual.');
       if (!isMap(answer)) throw notAMap('admin_get_monthly_closing', answer);
+      // A screen closed meanwhile asks nothing more.
+      if (!mounted.current) return;
       let merged: Row = { ...answer };
       try {
         merged = mergeClosing(merged, await call('admin_get_sales_monthly_summary', { p_period: period }));
