@@ -17,6 +17,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
+import { accentTint } from './colors';
 import { formatArs, formatDateShort, monthBounds, readExpenseItem, toItemParams, type AdminExpenseItem } from './expenses/expenseRules';
 import { firstOfMonth, shiftMonth } from './months';
 import { closingMonthTitle } from './reportsFormat';
@@ -202,7 +203,7 @@ function ExpenseRow({ item, accent, deleting, onEdit, onDelete }: {
       style={[styles.card, styles.row]}
       testID={`expense-row-${item.id}`}
     >
-      <View style={[styles.tile, { backgroundColor: tint(0.12) }]}>
+      <View style={[styles.tile, { backgroundColor: accentTint(0.12) }]}>
         <MaterialIcons name="receipt" size={22} color={accent} />
       </View>
       <View style={styles.flex}>
@@ -232,10 +233,6 @@ function DeleteSummary({ item }: { item: AdminExpenseItem }) {
       <Text style={styles.warning}>Esta acción no se puede deshacer.</Text>
     </View>
   );
-}
-
-function tint(opacity: number): string {
-  return argbToCss(((Math.round(opacity * 255) << 24) | (PelvarBranding.primary & 0xffffff)) >>> 0);
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import { FONT_FAMILY } from '@/app/theme';
 import { argbToCss } from '@/core/color';
 import { _toDouble } from '@/core/numbers';
 
+import { withOpacity } from '../colors';
 import { closingMonthTitle, formatMoney } from '../reportsFormat';
 import { feeStatusChip } from './reportsRules';
 
@@ -106,7 +107,7 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
 function FeeRow({ row, accent }: { row: Row; accent: string }) {
   const chip = feeStatusChip(row.status);
   const chipColor = argbToCss(chip.color);
-  const chipFill = argbToCss(((0x1f << 24) | (chip.color & 0xffffff)) >>> 0);
+  const chipFill = withOpacity(chip.color, 0.12);
   const email = row.email == null ? '' : String(row.email);
   const pending = _toDouble(row.pending_amount);
   return (
