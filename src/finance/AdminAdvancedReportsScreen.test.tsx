@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -152,6 +153,19 @@ describe('the closing card', () => {
     expect(screen.queryByText('TIENDA · PRODUCTOS')).toBeNull();
   });
 
+  it('asks nothing more once the screen has closed while the closing was on its way', async () => {
+    backend.rpc('get_current_gym_advanced_reports').answers(REPORTS);
+    const closing = backend.rpc('admin_get_monthly_closing').pending();
+    backend.rpc('admin_get_sales_monthly_summary').answers(SUMMARY);
+    renderMemberPage(<AdminAdvancedReportsScreen />);
+    await settle();
+    screen.unmount();
+    await act(async () => closing.resolve(CLOSING));
+    await settle();
+    expect(backend.rpcCalls('admin_get_monthly_closing')).toHaveLength(1);
+    expect(backend.rpcCalls('admin_get_sales_monthly_summary')).toHaveLength(0);
+  });
+
   it('keeps the closing when the summary fails, logging it', async () => {
     backend.rpc('admin_get_sales_monthly_summary').fails('ventas caídas');
     backend.rpc('get_current_gym_advanced_reports').answers(REPORTS);
@@ -226,6 +240,47 @@ describe('the closing card', () => {
     expect(within(rows[1]).getByText('PENDIENTE')).toBeTruthy();
     expect(within(rows[1]).queryByText('   ')).toBeNull();
     expect(within(rows[1]).getByText('Pendiente: $ 15.000')).toBeTruthy();
+  });
+  it('opens at 88 % of the screen again after being dragged shut or lower', async () => {
+    await open();
+    const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('closing-details').props.style).height as number;
+    const openAt = Dimensions.get('window').height * 0.88;
+    const drag = async (dy: number) => {
+      const handle = screen.getByTestId('closing-details-handle');
+      const touch = (y: number, at: number) => ({
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: at,
+          touchBank: [{ touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 }],
+        },
+        nativeEvent: { touches: [], changedTouches: [] },
+      });
+      await act(async () => {
+        handle.props.onResponderGrant(touch(0, 1));
+        handle.props.onResponderMove(touch(dy, 2));
+        handle.props.onResponderRelease(touch(dy, 3));
+      });
+      await advance(1000);
+    };
+
+    fireEvent.press(screen.getByText('VER DETALLE DEL CIERRE'));
+    await settle();
+    expect(sheetHeight()).toBeCloseTo(openAt, 0);
+    await drag(openAt);
+    expect(screen.queryByTestId('closing-details')).toBeNull();
+
+    fireEvent.press(screen.getByText('VER DETALLE DEL CIERRE'));
+    await settle();
+    expect(sheetHeight()).toBeCloseTo(openAt, 0);
+    // Dragged down to its lowest stop, then shut by a tap outside: the next one opens at 88 % too.
+    await drag(openAt - Dimensions.get('window').height * 0.55);
+    expect(sheetHeight()).toBeCloseTo(Dimensions.get('window').height * 0.55, 0);
+    fireEvent.press(screen.getByTestId('closing-details-backdrop'));
+    await settle();
+    fireEvent.press(screen.getByText('VER DETALLE DEL CIERRE'));
+    await settle();
+    expect(sheetHeight()).toBeCloseTo(openAt, 0);
   });
 });
 

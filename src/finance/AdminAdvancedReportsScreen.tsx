@@ -11,6 +11,7 @@ import { _toDouble, _toInt } from '@/core/numbers';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { TitleBar } from '@/core/ui/TitleBar';
 
+import { accentTint, withOpacity } from './colors';
 import { ClosingDetailsSheet, type ClosingDetails } from './reports/ClosingDetailsSheet';
 import { EvolutionChart } from './reports/EvolutionChart';
 import { evolutionColumns, GREEN, productLines, RED, shownNetResult } from './reports/reportsRules';
@@ -74,7 +75,7 @@ export function AdminAdvancedReportsScreen() {
         <Text style={styles.heading}>ÚLTIMOS 6 MESES</Text>
         {f.monthlyEvolution.map((row, i) => (
           <View key={i} style={styles.evolutionRow} testID="evolution-row">
-            <View style={[styles.monthBadge, { backgroundColor: tint(0.12) }]}>
+            <View style={[styles.monthBadge, { backgroundColor: accentTint(0.12) }]}>
               <Text style={[styles.monthBadgeText, { color: accent }]}>{formatMonth(row.month == null ? '' : String(row.month))}</Text>
             </View>
             <View style={styles.flex}>
@@ -95,10 +96,6 @@ export function AdminAdvancedReportsScreen() {
       <ClosingDetailsSheet details={details} accent={accent} onClose={() => setDetails(null)} />
     </View>
   );
-}
-
-function tint(opacity: number): string {
-  return argbToCss(((Math.round(opacity * 255) << 24) | (PelvarBranding.primary & 0xffffff)) >>> 0);
 }
 
 function ReportCard({ icon, label, value, subtitle, accent }: { icon: IconName; label: string; value: string; subtitle?: string; accent: string }) {
@@ -122,14 +119,14 @@ function ClosingCard({ reports, accent, onDetails }: { reports: Reports; accent:
   const pending = _toDouble(c.pending_amount);
   const net = shownNetResult(c);
   const netColor = net >= 0 ? green : accent;
-  const netBorder = net >= 0 ? argbToCss(((0x59 << 24) | (GREEN & 0xffffff)) >>> 0) : tint(0.35);
+  const netBorder = net >= 0 ? withOpacity(GREEN, 0.35) : accentTint(0.35);
   const overdue = _toInt(c.members_overdue);
   const top = productLines(c.top_products);
   const least = productLines(c.least_products);
   const hasShop = _mapList(c.top_products).length > 0 || _mapList(c.least_products).length > 0;
 
   return (
-    <View style={[styles.closingCard, { borderColor: tint(0.25) }]} testID="closing-card">
+    <View style={[styles.closingCard, { borderColor: accentTint(0.25) }]} testID="closing-card">
       <View style={styles.closingHeader}>
         <MaterialIcons name="account-balance-wallet" size={24} color={accent} />
         <Text style={styles.closingTitle}>CIERRE MENSUAL PELVAR</Text>

@@ -17,18 +17,15 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
-import { formatArs, formatDateShort, monthBounds, readExpenseItem, shiftMonth, toItemParams, type AdminExpenseItem } from './expenses/expenseRules';
+import { accentTint } from './colors';
+import { formatArs, formatDateShort, monthBounds, readExpenseItem, toItemParams, type AdminExpenseItem } from './expenses/expenseRules';
+import { firstOfMonth, shiftMonth } from './months';
 import { closingMonthTitle } from './reportsFormat';
 
 export const LOAD_FAILED = 'No se pudieron cargar los gastos.';
 export const DELETE_FAILED = 'No se pudo eliminar el gasto.';
 export const DELETED = 'Gasto eliminado correctamente.';
 const DANGER = '#FF1E2D';
-
-const firstOfThisMonth = () => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), 1);
-};
 
 /** The list answer as items; anything but a list of maps fails the load. */
 function readExpenses(data: unknown): AdminExpenseItem[] {
@@ -48,7 +45,7 @@ export function AdminExpensesScreen() {
   const [loading, setLoading] = useState(true);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [expenses, setExpenses] = useState<AdminExpenseItem[]>([]);
-  const [selectedMonth, setSelectedMonthState] = useState(firstOfThisMonth);
+  const [selectedMonth, setSelectedMonthState] = useState(() => firstOfMonth());
   // Read when a load or a step starts, not as the last render saw it.
   const month = useRef(selectedMonth);
   // The month the rows held belong to: a failed load goes back to it, so title, total and rows agree.
@@ -206,7 +203,7 @@ function ExpenseRow({ item, accent, deleting, onEdit, onDelete }: {
       style={[styles.card, styles.row]}
       testID={`expense-row-${item.id}`}
     >
-      <View style={[styles.tile, { backgroundColor: tint(0.12) }]}>
+      <View style={[styles.tile, { backgroundColor: accentTint(0.12) }]}>
         <MaterialIcons name="receipt" size={22} color={accent} />
       </View>
       <View style={styles.flex}>
@@ -236,10 +233,6 @@ function DeleteSummary({ item }: { item: AdminExpenseItem }) {
       <Text style={styles.warning}>Esta acción no se puede deshacer.</Text>
     </View>
   );
-}
-
-function tint(opacity: number): string {
-  return argbToCss(((Math.round(opacity * 255) << 24) | (PelvarBranding.primary & 0xffffff)) >>> 0);
 }
 
 const styles = StyleSheet.create({

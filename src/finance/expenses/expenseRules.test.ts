@@ -9,10 +9,10 @@ import {
   monthBounds,
   parseAmount,
   readExpenseItem,
-  shiftMonth,
   toItemParams,
   type AdminExpenseItem,
 } from './expenseRules';
+import { shiftMonth } from '../months';
 
 describe('parseAmount', () => {
   it.each([

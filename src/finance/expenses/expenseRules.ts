@@ -4,6 +4,7 @@ import { textOr } from '@/core/answers';
 import { money } from '@/core/format';
 import { _toDouble, _toInt } from '@/core/numbers';
 
+import { localDate } from '../months';
 import { parseIso } from '../workbook/excelFormatters';
 
 /** One expense as `admin_list_expenses` lists it. */
@@ -24,13 +25,6 @@ export type AdminExpenseItemParams = Omit<AdminExpenseItem, 'expenseDate'> & { e
 
 export const toItemParams = (item: AdminExpenseItem): AdminExpenseItemParams => ({ ...item, expenseDate: item.expenseDate.getTime() });
 export const fromItemParams = (params: AdminExpenseItemParams): AdminExpenseItem => ({ ...params, expenseDate: new Date(params.expenseDate) });
-
-/** A local date with its own year, month and day (years below 100 stay as they are). */
-function localDate(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0): Date {
-  const date = new Date(2000, 0, 1, hour, minute, second);
-  date.setFullYear(year, monthIndex, day);
-  return date;
-}
 
 /** An ISO date (local midnight) or date-time; none when it does not parse. */
 function parseExpenseDate(value: unknown): Date | null {
@@ -69,11 +63,6 @@ export function monthBounds(month: Date): { first: Date; last: Date } {
     first: localDate(month.getFullYear(), month.getMonth(), 1),
     last: localDate(month.getFullYear(), month.getMonth() + 1, 0),
   };
-}
-
-/** The first day of the month `by` months away. */
-export function shiftMonth(month: Date, by: 1 | -1): Date {
-  return localDate(month.getFullYear(), month.getMonth() + by, 1);
 }
 
 /** "$ 1.235": rounded, "." every three digits. */

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { FONT_FAMILY } from '@/app/theme';
 import { argbToCss } from '@/core/color';
 import { _toDouble } from '@/core/numbers';
 
+import { withOpacity } from '../colors';
 import { closingMonthTitle, formatMoney } from '../reportsFormat';
 import { feeStatusChip } from './reportsRules';
 
@@ -29,6 +30,11 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
   const [sheetHeight] = useState(() => new Animated.Value(height * OPEN));
   // Where a drag began; only the gesture handlers touch it.
   const [drag] = useState(() => ({ start: height * OPEN }));
+  const shown = details != null;
+  // Back to 88 % once closed, so the next opening starts there whatever height this one was left at.
+  useEffect(() => {
+    if (!shown) sheetHeight.setValue(height * OPEN);
+  }, [shown, sheetHeight, height]);
   const pan = useMemo(
     () => PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
@@ -75,11 +81,11 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
   ) : null;
 
   return (
-    <Modal visible={details != null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={shown} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="closing-details-backdrop" />
       {details ? (
         <Animated.View style={[styles.sheet, { height: sheetHeight, paddingBottom: bottom }]} testID="closing-details">
-          <View {...pan.panHandlers} style={styles.handleArea}>
+          <View {...pan.panHandlers} style={styles.handleArea} testID="closing-details-handle">
             <View style={styles.handle} />
           </View>
           {/* Fee rows can run into the thousands: only those in view are drawn. */}
@@ -101,7 +107,7 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
 function FeeRow({ row, accent }: { row: Row; accent: string }) {
   const chip = feeStatusChip(row.status);
   const chipColor = argbToCss(chip.color);
-  const chipFill = argbToCss(((0x1f << 24) | (chip.color & 0xffffff)) >>> 0);
+  const chipFill = withOpacity(chip.color, 0.12);
   const email = row.email == null ? '' : String(row.email);
   const pending = _toDouble(row.pending_amount);
   return (

@@ -86,12 +86,3 @@ export function productLines(value: unknown): ProductLine[] {
     .slice(0, 3)
     .map((row) => ({ name: row.product_name == null ? 'Producto' : String(row.product_name), quantity: _toInt(row.quantity) }));
 }
-
-/** The first day of the month before or after, at local midnight. */
-export function stepMonth(month: Date, by: 1 | -1): Date {
-  return new Date(month.getFullYear(), month.getMonth() + by, 1);
-}
-
-export function isSameMonth(month: Date, now: Date): boolean {
-  return month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
-}

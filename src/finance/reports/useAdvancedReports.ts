@@ -10,11 +10,12 @@ import { supabase } from '@/core/supabase';
 import { showMessage } from '@/core/ui/Snackbars';
 import { useMountedRef } from '@/core/useMounted';
 
+import { firstOfMonth, isSameMonth, shiftMonth } from '../months';
 import { _mapList } from '../reportsFormat';
 import { type Anchor, saveClosingFile, shareClosingFile } from '../workbook/closingFile';
 import { exportClosingWorkbook } from '../workbook/exportClosing';
 import { loadExcel } from '../workbook/loadExcel';
-import { isSameMonth, mergeClosing, stepMonth } from './reportsRules';
+import { mergeClosing } from './reportsRules';
 
 type Row = Record<string, unknown>;
 
@@ -44,11 +45,6 @@ async function call(name: string, params?: Record<string, unknown>): Promise<unk
   return data;
 }
 
-const firstOfThisMonth = () => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), 1);
-};
-
 export function useAdvancedReports(screenBox?: () => Promise<Anchor | undefined>) {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
@@ -57,7 +53,7 @@ export function useAdvancedReports(screenBox?: () => Promise<Anchor | undefined>
     activeMembers: 0, attendanceThisMonth: 0, revenueThisMonth: 0, overdueMemberships: 0, monthlyEvolution: [],
   });
   const [closingState, setClosingState] = useState<ClosingState>(() => ({
-    closingMonth: firstOfThisMonth(),
+    closingMonth: firstOfMonth(),
     closingLoading: true,
     closingError: null,
     closing: {},
@@ -82,6 +78,8 @@ export function useAdvancedReports(screenBox?: () => Promise<Anchor | undefined>
       const answer = await call('admin_get_monthly_closing', { p_period: period });
       if (answer == null) throw new Error('No se recibieron datos del cierre mensual.');
       if (!isMap(answer)) throw notAMap('admin_get_monthly_closing', answer);
+      // A screen closed meanwhile asks nothing more.
+      if (!mounted.current) return;
       let merged: Row = { ...answer };
       try {
         merged = mergeClosing(merged, await call('admin_get_sales_monthly_summary', { p_period: period }));
@@ -135,12 +133,12 @@ export function useAdvancedReports(screenBox?: () => Promise<Anchor | undefined>
   const isCurrentClosingMonth = () => isSameMonth(current.current.closingMonth, new Date());
 
   async function previousClosingMonth(): Promise<void> {
-    await loadMonthlyClosing({ month: stepMonth(current.current.closingMonth, -1) });
+    await loadMonthlyClosing({ month: shiftMonth(current.current.closingMonth, -1) });
   }
 
   async function nextClosingMonth(): Promise<void> {
     if (isCurrentClosingMonth()) return;
-    await loadMonthlyClosing({ month: stepMonth(current.current.closingMonth, 1) });
+    await loadMonthlyClosing({ month: shiftMonth(current.current.closingMonth, 1) });
   }
 
   async function generateAndShareMonthlyExcel(): Promise<void> {
