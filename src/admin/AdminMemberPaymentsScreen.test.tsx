@@ -204,7 +204,7 @@ describe('the correction form', () => {
     const [calendar] = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.mode === 'single' && typeof node.props.onChange === 'function');
     await act(async () => (calendar.props.onChange as (change: { date: Date }) => void)({ date: new Date(2025, 1, 20) }));
     await settle();
-    expect(screen.getByTestId('paid-picker-draft').props.children).toBe('20 FEB 2025');
+    expect(screen.getByTestId('paid-picker-draft').props.children).toBe('Thu, Feb 20, 2025');
     fireEvent.press(screen.getByTestId('paid-picker-confirm'));
     await settle();
     backend.rpc('admin_update_payment').answers(null);
@@ -220,7 +220,7 @@ describe('the correction form', () => {
     await openForm({ ...PAID, period_due_date: '2018-06-01' });
     fireEvent.press(screen.getByLabelText('CUOTA / VENCIMIENTO PAGADO'));
     await settle();
-    expect(screen.getByTestId('period-picker-draft').props.children).toBe('01 ENE 2020');
+    expect(screen.getByTestId('period-picker-draft').props.children).toBe('Wed, Jan 1, 2020');
   });
 
   it('a failed save stays on the form; back reloads nothing', async () => {

@@ -251,7 +251,7 @@ describe('the plan editor', () => {
     await openAna();
     await press('PRÓXIMO VENCIMIENTO');
     expect(within(screen.getByTestId('due-date-picker')).getByText('PRÓXIMO VENCIMIENTO')).toBeTruthy();
-    expect(screen.getByTestId('due-date-picker-draft').props.children).toBe('10 MAR 2025');
+    expect(screen.getByTestId('due-date-picker-draft').props.children).toBe('Mon, Mar 10, 2025');
     fireEvent.press(screen.getByTestId('due-date-picker-cancel'));
     await settle();
     expect(screen.queryByTestId('due-date-picker')).toBeNull();
@@ -262,7 +262,7 @@ describe('the plan editor', () => {
     await openAna({ ...ANA, next_due_date: null });
     backend.rpc('admin_assign_membership').answers(null);
     await press('PRÓXIMO VENCIMIENTO');
-    expect(screen.getByTestId('due-date-picker-draft').props.children).toBe('10 ABR 2025');
+    expect(screen.getByTestId('due-date-picker-draft').props.children).toBe('Thu, Apr 10, 2025');
     fireEvent.press(screen.getByTestId('due-date-picker-confirm'));
     await settle();
     backend.rpc('admin_get_member').answers({ ...ANA, next_due_date: '2025-04-10' });

@@ -204,7 +204,7 @@ describe('the date', () => {
     await type('expense-description', 'Pintura del frente');
     await act(async () => fireEvent.press(screen.getByTestId('expense-date')));
     await settle();
-    expect(shown('expense-date-picker-draft')).toBe('01 ENE 2020');
+    expect(shown('expense-date-picker-draft')).toBe('Wed, Jan 1, 2020');
     await act(async () => fireEvent.press(screen.getByTestId('expense-date-picker-confirm')));
     await settle();
     expect(shown('expense-date-text')).toBe('01/01/2020');

@@ -241,7 +241,7 @@ describe('adding a photo', () => {
     // The date picker starts at today and offers no later day.
     expect(screen.getByText('FECHA DE LA FOTO')).toBeTruthy();
     expect(screen.getByText('CANCELAR')).toBeTruthy();
-    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('Wed, Mar 20, 2024');
     layOutCalendar();
     await settle();
     // The calendar's own words are the toolkit's English (United States), the week starting on Sunday.
@@ -250,9 +250,9 @@ describe('adding a photo', () => {
     const dayNames = screen.getAllByText(/^[SMTWF]$/).map((node) => node.props.children as string);
     expect(dayNames).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     fireEvent.press(dayCell(new Date(2024, 2, 21)));
-    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('20 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('Wed, Mar 20, 2024');
     fireEvent.press(dayCell(new Date(2024, 2, 5)));
-    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('05 MAR 2024');
+    expect(screen.getByTestId('photo-date-picker-draft')).toHaveTextContent('Tue, Mar 5, 2024');
     // Nothing is sent while the user chooses; the name's time is read once the date is saved.
     expect(storageCalls('upload')).toEqual([]);
     await advance(5000);

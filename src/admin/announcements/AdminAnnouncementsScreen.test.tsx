@@ -333,7 +333,7 @@ describe('the editor', () => {
     await pickMarch(20);
     // The end picker opens on the start day, not on the earlier end outside its range.
     await press(screen.getByLabelText('FECHA DE FINALIZACIÓN'));
-    expect(screen.getByTestId('date-picker-draft')).toHaveTextContent('20 MAR 2026');
+    expect(screen.getByTestId('date-picker-draft')).toHaveTextContent('Fri, Mar 20, 2026');
     await press(screen.getByText('CANCELAR'));
     await save();
     expect(screen.getByText('La fecha de finalización no puede ser anterior al inicio.')).toBeTruthy();
@@ -351,7 +351,7 @@ describe('the editor', () => {
     await open();
     await press(screen.getByText('Horarios'));
     await press(screen.getByLabelText('FECHA DE INICIO'));
-    expect(screen.getByTestId('date-picker-draft')).toHaveTextContent('01 ENE 2025');
+    expect(screen.getByTestId('date-picker-draft')).toHaveTextContent('Wed, Jan 1, 2025');
   });
 
   it('switches the active flag in the form only', async () => {

@@ -636,7 +636,7 @@ describe('copying a week', () => {
     expect(within(screen.getByTestId('duplicate-week-source')).getByText('30 DIC 2024  →  05 ENE 2025', { normalizer: exact })).toBeTruthy();
     fireEvent.press(screen.getByTestId('duplicate-week-source'));
     await settle();
-    expect(screen.getByTestId('duplicate-week-source-picker-draft')).toHaveTextContent('01 ENE 2025');
+    expect(screen.getByTestId('duplicate-week-source-picker-draft')).toHaveTextContent('Wed, Jan 1, 2025');
     await press('CANCELAR');
     fireEvent.press(screen.getByTestId('duplicate-week-save'));
     await settle();

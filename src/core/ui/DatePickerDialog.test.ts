@@ -1,4 +1,4 @@
-import { clampDay } from './DatePickerDialog';
+import { clampDay, pickerHeadline } from './DatePickerDialog';
 
 describe('clampDay', () => {
   const first = new Date(2025, 0, 1);
@@ -11,5 +11,15 @@ describe('clampDay', () => {
     ['after the range', new Date(2026, 2, 1), new Date(2025, 11, 31)],
   ])('%s', (_, day, expected) => {
     expect(clampDay(day, first, last)).toEqual(expected);
+  });
+});
+
+describe('pickerHeadline', () => {
+  it.each([
+    [new Date(2024, 2, 20), 'Wed, Mar 20, 2024'],
+    [new Date(2025, 0, 1, 23, 59), 'Wed, Jan 1, 2025'],
+    [new Date(2026, 11, 26), 'Sat, Dec 26, 2026'],
+  ])('%p reads %p', (date, headline) => {
+    expect(pickerHeadline(date)).toBe(headline);
   });
 });

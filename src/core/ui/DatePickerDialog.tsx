@@ -5,12 +5,19 @@ import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
-import { formatDate } from '@/core/format';
 
 // The app declares only en_US: the calendar's own month and weekday words stay the toolkit's English.
 registerTranslation('en', en);
 
 export const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The picker's headline for the chosen day, the toolkit's own words in its English: "Wed, Mar 20, 2024". */
+export function pickerHeadline(date: Date): string {
+  return `${WEEKDAYS_EN[date.getDay()]}, ${MONTHS_EN[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
 
 /** The day of `date` moved into [first, last] (days only): a picker opened outside its range shows its nearest end. */
 export function clampDay(date: Date, first: Date, last: Date): Date {
@@ -58,7 +65,7 @@ export function DatePickerDialog({
       <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog} testID={testID}>
         <Dialog.Content>
           <Text variant="labelLarge" style={styles.help}>{helpText}</Text>
-          <Text variant="headlineMedium" style={styles.draft} testID={`${testID}-draft`}>{formatDate(draft)}</Text>
+          <Text variant="headlineMedium" style={styles.draft} testID={`${testID}-draft`}>{pickerHeadline(draft)}</Text>
           <View style={styles.calendar}>
             <Calendar
               locale="en"
