@@ -186,6 +186,8 @@ describe('running the timetable as an administrator while a member books', () =>
     await copy.waitFor({ timeout: 20000 });
     await copy.getByText('ZUNDO tomará automáticamente de lunes a domingo.', { exact: true }).waitFor();
     expect(await shown(admin.page).testId('duplicate-week-source').textContent()).toMatch(/\d{2} [A-Z]{3} \d{4} {2}→ {2}\d{2} [A-Z]{3} \d{4}/);
+    // As drawn, not only as held: the two blanks around the arrow stay visible.
+    expect(await shown(admin.page).testId('duplicate-week-source').innerText()).toMatch(/\d{2} [A-Z]{3} \d{4} {2}→ {2}\d{2} [A-Z]{3} \d{4}/);
     await shown(admin.page).testId('duplicate-week-weeks').click();
     await admin.page.getByRole('menuitem', { name: '4 semanas' }).click();
     expect(await shown(admin.page).testId('duplicate-week-weeks').innerText()).toContain('4 semanas');

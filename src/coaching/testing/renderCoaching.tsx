@@ -1,21 +1,18 @@
 // This area's pages on a root stack like the app's, over the scripted backend. Test files using it
 // mock '@/core/settings' with a publishable key.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, pushPage, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
+import { closeMemberDevice, memberDevice } from '@/member/testing/renderMember';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { settle } from '@/test-support/screenTest';
 
 import { coachingScreens } from '../screens';
@@ -28,27 +25,11 @@ export const STAFF_ID = 'staff-1';
 export const MEMBER_ID = 'member-1';
 
 /** A device with the client started on a fresh backend, signed in as staff unless told otherwise; fake timers. */
-export async function coachingDevice({ signedIn = true }: { signedIn?: boolean } = {}): Promise<ScriptedBackend> {
-  await AsyncStorage.clear();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  const backend = installScriptedBackend();
-  if (signedIn) await backend.auth.givenSession({ userId: STAFF_ID, email: 'coach@example.com' });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
+export const coachingDevice = ({ signedIn = true }: { signedIn?: boolean } = {}): Promise<ScriptedBackend> =>
+  memberDevice({ signedIn, userId: STAFF_ID, email: 'coach@example.com' });
 
 /** Unmounts while the fake timers still run, then restores. */
-export async function closeCoachingDevice(backend: ScriptedBackend): Promise<void> {
-  cleanup();
-  jest.useRealTimers();
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
-}
+export const closeCoachingDevice = closeMemberDevice;
 
 type Opened = { [K in keyof RootStackParamList]: [K, RootStackParamList[K]] }[keyof RootStackParamList];
 

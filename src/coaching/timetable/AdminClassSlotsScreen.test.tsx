@@ -173,6 +173,20 @@ describe('the calendar and the cards', () => {
     expect(screen.queryByText('VER TODOS')).toBeNull();
   });
 
+  it('sets its cells 7 points apart', async () => {
+    await openTimetable([slot(1, '2026-01-06')]);
+    // Half the gap on each side of every column.
+    const gapAround = (node: ReturnType<typeof screen.getByTestId> | null): number | undefined => {
+      for (let at = node; at != null; at = at.parent) {
+        const padding = StyleSheet.flatten(at.props.style)?.padding;
+        if (typeof padding === 'number') return padding;
+      }
+      return undefined;
+    };
+    expect(gapAround(screen.getByTestId('calendar-day-2026-01-06'))).toBe(3.5);
+    expect(gapAround(screen.getByText('L'))).toBe(3.5);
+  });
+
   it('moves a tapped cell\'s fill to the accent over 150 ms', async () => {
     await openTimetable([slot(1, '2026-01-06'), slot(2, '2026-01-08')]);
     const fill = () => {

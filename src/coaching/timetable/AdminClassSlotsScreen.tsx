@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/app/theme';
@@ -19,6 +19,7 @@ import { BookingCalendar } from '@/training/booking/BookingCalendar';
 import { bookingSheetHeader } from '@/training/booking/bookingRules';
 import { formatTime, slotWindowParams } from '@/training/booking/calendar';
 import { copyMapList, mergeSlotStates, readSlot, slotDebugLine, type GymClassSlot } from '@/training/booking/classSlot';
+import { SlotsLoadError } from '@/training/booking/SlotsLoadError';
 
 import { ChoiceMenu, type Choice } from './ChoiceMenu';
 import { SlotBookingsSheet } from './SlotBookingsSheet';
@@ -402,15 +403,7 @@ export function AdminClassSlotsScreen() {
   function body() {
     if (loadingSlots) return <LoadingView />;
     if (slotsError != null) {
-      return (
-        <ScrollView testID="timetable-scroll" contentContainerStyle={styles.centre} refreshControl={refresh}>
-          <MaterialIcons name="event-busy" size={48} color={accent} />
-          <Text style={styles.centredText}>{slotsError}</Text>
-          <Button mode="contained" buttonColor={accent} textColor="#FFFFFF" onPress={() => void loadSlots()}>
-            REINTENTAR
-          </Button>
-        </ScrollView>
-      );
+      return <SlotsLoadError testID="timetable-scroll" message={slotsError} onRetry={() => void loadSlots()} refreshControl={refresh} />;
     }
     const shown = _adminVisibleSlots(slots, selectedDate);
     const items: ListItem[] = [
@@ -537,8 +530,6 @@ function AdminSlotCardView({ slot, onAction }: { slot: GymClassSlot; onAction: (
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#080808' },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14, textAlign: 'center' },
   buttons: { gap: 10 },
   grey: { color: '#9E9E9E', fontFamily: FONT_FAMILY, fontSize: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },

@@ -15,6 +15,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { useMountedRef } from '@/core/useMounted';
 
 import { DropDownField, type Choice } from './ChoiceMenu';
+import { keepBlanks } from './keepBlanks';
 import {
   createDayBoxText,
   duplicateFailure,
@@ -78,6 +79,7 @@ function DateField({
         disabled={disabled}
         onPress={() => setPicking(true)}
         style={styles.fieldButton}
+        labelStyle={label != null ? keepBlanks : undefined}
         testID={testID}
       >
         {label ?? formatDate(date)}

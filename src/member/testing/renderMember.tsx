@@ -28,14 +28,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const USER_ID = 'user-1';
 
 /** A device with the client started on a fresh backend, signed in unless told otherwise; fake timers. */
-export async function memberDevice({ signedIn = true }: { signedIn?: boolean } = {}): Promise<ScriptedBackend> {
+export async function memberDevice({
+  signedIn = true,
+  userId = USER_ID,
+  email = 'socio@example.com',
+}: { signedIn?: boolean; userId?: string; email?: string } = {}): Promise<ScriptedBackend> {
   await AsyncStorage.clear();
   fakeCamera.reset();
   clearDialogsForTests();
   clearSnackbarsForTests();
   PelvarBranding.primary = DEFAULT_ACCENT;
   const backend = installScriptedBackend();
-  if (signedIn) await backend.auth.givenSession({ userId: USER_ID, email: 'socio@example.com' });
+  if (signedIn) await backend.auth.givenSession({ userId, email });
   await initializeSupabase();
   jest.useFakeTimers();
   return backend;

@@ -40,9 +40,9 @@ function DayMark({ variant }: { variant: CalendarVariant }) {
 }
 
 /** The weekday letters over the grid's columns; the administrator's timetable shows the same row. */
-export function WeekdayHeaderCell({ letter }: { letter: string }) {
+export function WeekdayHeaderCell({ letter, variant = 'member' }: { letter: string; variant?: CalendarVariant }) {
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, variant === 'admin' ? styles.adminColumn : null]}>
       <Text style={styles.weekday}>{letter}</Text>
     </View>
   );
@@ -86,7 +86,7 @@ export function BookingCalendar({
       <Text style={styles.hint}>{texts.hint}</Text>
       <View style={styles.week}>
         {WEEKDAY_INITIALS.map((letter, index) => (
-          <WeekdayHeaderCell key={index} letter={letter} />
+          <WeekdayHeaderCell key={index} letter={letter} variant={variant} />
         ))}
       </View>
       {weeks.map((week, index) => (
@@ -139,7 +139,7 @@ function DayCell({
   const animatedFill = useAnimatedColour(fill);
   const animatedBorder = useAnimatedColour(border);
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, variant === 'admin' ? styles.adminColumn : null]}>
       <Pressable
         testID={`calendar-day-${dateToSql(cell.date)}`}
         accessibilityState={{ selected: cell.selected, disabled: !cell.tappable }}
@@ -173,6 +173,8 @@ const styles = StyleSheet.create({
   hint: { color: '#9E9E9E', fontFamily: FONT_FAMILY, fontSize: 12 },
   week: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', padding: 2 },
+  // The timetable's cells stand 7 points apart.
+  adminColumn: { padding: 3.5 },
   weekday: { color: 'rgba(255, 255, 255, 0.45)', fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800' },
   cellBox: { width: '100%', aspectRatio: 0.85 },
   cell: { flex: 1, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },

@@ -20,6 +20,7 @@ import { BookingCalendar } from './BookingCalendar';
 import { bookingFailureMessage, bookingSheetHeader, readBookingMembers, selectedDateHeader, slotCard } from './bookingRules';
 import { chooseSelectedDay, slotWindowParams, visibleSlots } from './calendar';
 import { copyMapList, mergeSlotStates, slotDebugLine, type GymClassSlot } from './classSlot';
+import { SlotsLoadError } from './SlotsLoadError';
 
 const RED = '#FF1E2D';
 
@@ -118,15 +119,7 @@ export function ClassBookingScreen() {
   function body() {
     if (loading) return <LoadingView />;
     if (error != null) {
-      return (
-        <ScrollView testID="booking-scroll" contentContainerStyle={styles.centre} refreshControl={refresh}>
-          <MaterialIcons name="event-busy" size={48} color={accent} />
-          <Text style={styles.centredText}>{error}</Text>
-          <Button mode="contained" buttonColor={accent} textColor="#FFFFFF" onPress={() => void loadSlots()}>
-            REINTENTAR
-          </Button>
-        </ScrollView>
-      );
+      return <SlotsLoadError testID="booking-scroll" message={error} onRetry={() => void loadSlots()} refreshControl={refresh} />;
     }
     if (slots.length === 0) {
       return (
