@@ -370,7 +370,10 @@ describe('products', () => {
     await open();
     await pressLabel('Eliminar producto', 0);
     expect(screen.getByText('ELIMINAR PRODUCTO')).toBeTruthy();
-    expect(screen.getByText('¿Querés eliminar “Agua” de la tienda?\n\nDejará de aparecer en PRODUCTOS / STOCK y en el escáner. El historial de ventas y movimientos anteriores se conservará.')).toBeTruthy();
+    expect(screen.getByText('¿Querés eliminar “Agua” de la tienda?\n\nDejará de aparecer en PRODUCTOS / STOCK y en el escáner. El historial de ventas y movimientos anteriores se conservará.'))
+      .toHaveStyle({ textAlign: 'center' });
+    // The yes button carries its own delete icon.
+    expect(within(screen.getByRole('button', { name: 'ELIMINAR' })).UNSAFE_queryAllByProps({ name: 'delete' }).length).toBeGreaterThan(0);
     // A tap outside does not close it.
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     await settle();
@@ -664,7 +667,8 @@ describe('unlinking Mercado Pago', () => {
     await pressLast('DESVINCULAR');
     expect(screen.getByText(shown)).toBeTruthy();
     if (shown === 'NO SE PUEDE DESVINCULAR') {
-      expect(screen.getByText('Hay pagos de Mercado Pago pendientes de confirmación.\n\nEsperá a que sean acreditados o cancelados antes de desvincular la cuenta.')).toBeTruthy();
+      expect(screen.getByText('Hay pagos de Mercado Pago pendientes de confirmación.\n\nEsperá a que sean acreditados o cancelados antes de desvincular la cuenta.'))
+        .toHaveStyle({ textAlign: 'center' });
       await press('ENTENDIDO');
       expect(screen.queryByText('NO SE PUEDE DESVINCULAR')).toBeNull();
     }

@@ -297,6 +297,8 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
       filled: true,
       dismissable: false,
       icon: { name: 'delete', color: RED, placement: 'above' },
+      confirmIcon: 'delete',
+      centredMessage: true,
     });
     if (!yes || !mounted.current || deletingRef.current !== null) return;
     deletingRef.current = product.id;
@@ -415,6 +417,7 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
           buttonLabel: 'ENTENDIDO',
           icon: { name: 'lock-clock', color: ORANGE, placement: 'above' },
           centred: true,
+          centredMessage: true,
         });
       } else {
         showMessage('No pudimos desvincular Mercado Pago.');
