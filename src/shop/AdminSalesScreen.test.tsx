@@ -612,6 +612,21 @@ describe('connecting Mercado Pago', () => {
     expect(screen.getByText('CONECTAR MI MERCADO PAGO')).toBeTruthy();
   });
 
+  it('a second tap while the session is being read starts no second connection', async () => {
+    await open({ role: 'owner' });
+    openUrl(true);
+    const start = backend.http('POST', OAUTH_START).pending();
+    await act(async () => {
+      fireEvent.press(screen.getByText('CONECTAR MI MERCADO PAGO'));
+      fireEvent.press(screen.getByText('CONECTAR MI MERCADO PAGO'));
+    });
+    await settle();
+    await act(async () => start.resolve({ status: 200, body: { authorization_url: 'https://auth.mercadopago.com.ar/authorization?state=abc' } }));
+    await settle();
+    expect(backend.http('POST', OAUTH_START).calls).toHaveLength(1);
+    expect(opened).toEqual(['https://auth.mercadopago.com.ar/authorization?state=abc']);
+  });
+
   it('gives up after 20 seconds without an answer and says Mercado Pago took too long', async () => {
     await open({ role: 'owner' });
     openUrl(true);
