@@ -3,6 +3,7 @@
 // the web service settling the sale; every address reached is on this machine.
 import type { Page } from 'playwright-core';
 
+import { blockOffsiteTabs, returnToApp } from './appTabs';
 import { demoAccount, openApp, type AppPage } from './browser';
 import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, pressScan, signInToShell, sql, userId } from './shellSession';
@@ -12,7 +13,7 @@ const GEL = { barcode: '7790001000071', name: 'Gel energético 40 g' };
 describe('the member\'s self-checkout', () => {
   const member = demoAccount('member');
   let app: AppPage;
-  const offsite: string[] = [];
+  let offsite: string[] = [];
 
   const stock = async () => (await sql<{ s: number }>('select stock_qty as s from public.products where barcode = $1', [GEL.barcode]))[0].s;
   const lastSale = async () =>
@@ -25,12 +26,7 @@ describe('the member\'s self-checkout', () => {
   beforeAll(async () => {
     app = await openApp({ launch: { args: fakeCameraArgs(writeCodeVideo('ean13', GEL.barcode)) } });
     // Tabs the app opens too: nothing may leave this machine.
-    await app.context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      if (host === '127.0.0.1' || host === 'localhost') return route.continue();
-      offsite.push(route.request().url());
-      return route.abort();
-    });
+    offsite = await blockOffsiteTabs(app);
     await signInToShell(app, member.email, member.password);
   });
   afterAll(async () => {
@@ -51,19 +47,6 @@ describe('the member\'s self-checkout', () => {
     await tab.waitForLoadState();
     await tab.getByText('Mercado Pago (checkout local de prueba)').waitFor();
     return tab;
-  }
-
-  // The app's tab hidden while the member paid, then in front again.
-  async function backToTheApp() {
-    await app.page.bringToFront();
-    await app.page.evaluate(() => {
-      const set = (state: 'hidden' | 'visible') => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      set('hidden');
-      set('visible');
-    });
   }
 
   it('pays cash at the desk: the purchase is left pending with the stock reserved', async () => {
@@ -95,7 +78,7 @@ describe('the member\'s self-checkout', () => {
     await tab.getByText('Pago aprobado. Ya podés volver a la app.').waitFor();
     expect((await lastSale()).status).toBe('paid');
 
-    await backToTheApp();
+    await returnToApp(app);
     const dialog = await dialogTitled(app, 'PAGO ACREDITADO');
     await dialog.getByText('Mercado Pago confirmó la compra por $ 3.000. La venta ya quedó registrada en PELVAR.').waitFor();
     await app.page.screenshot({ path: '/tmp/pelvar-self-checkout-paid.png' });

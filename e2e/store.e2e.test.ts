@@ -2,6 +2,7 @@
 // home, scans a code the gym does not know with the fake camera, creates that product in the editor,
 // sells it with another one and settles members' cash purchases; the owner unlinks Mercado Pago and
 // connects it again on the local stand-in's authorization page.
+import { blockOffsiteTabs, returnToApp } from './appTabs';
 import { demoAccount, openApp, type AppPage } from './browser';
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, seededGyms, signInToShell, sql } from './shellSession';
@@ -132,13 +133,7 @@ describe('the store back office', () => {
     const owner = await ownerOfNewGym();
     app = await openApp();
     // Tabs the app opens too: nothing may leave this machine.
-    const offsite: string[] = [];
-    await app.context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      if (host === '127.0.0.1' || host === 'localhost') return route.continue();
-      offsite.push(route.request().url());
-      return route.abort();
-    });
+    const offsite = await blockOffsiteTabs(app);
     await signInToShell(app, owner.email, owner.password);
     await openStore(app);
     const { page } = app;
@@ -173,15 +168,7 @@ describe('the store back office', () => {
     await tab.close();
 
     // Back in the app, the card reads the status again shortly after.
-    await page.bringToFront();
-    await page.evaluate(() => {
-      const set = (state: 'hidden' | 'visible') => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      set('hidden');
-      set('visible');
-    });
+    await returnToApp(app);
     await card.getByText('CONECTADO', { exact: true }).waitFor({ timeout: 10_000 });
     await card.getByText('DESVINCULAR', { exact: true }).waitFor();
     await page.screenshot({ path: '/tmp/pelvar-store-reconnected.png' });

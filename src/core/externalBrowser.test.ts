@@ -1,7 +1,10 @@
 import { Linking } from 'react-native';
 
+// Two files: the lint resolver prefers the .web suffix and reads both imports as the web one.
+/* eslint-disable import/no-duplicates */
 import { openExternalUrl } from './externalBrowser';
 import { openExternalUrl as openInTab } from './externalBrowser.web';
+/* eslint-enable import/no-duplicates */
 
 describe('openExternalUrl on the phone', () => {
   it('opens an allowed address and reports it', async () => {

@@ -370,7 +370,10 @@ describe('products', () => {
     await open();
     await pressLabel('Eliminar producto', 0);
     expect(screen.getByText('ELIMINAR PRODUCTO')).toBeTruthy();
-    expect(screen.getByText('¿Querés eliminar “Agua” de la tienda?\n\nDejará de aparecer en PRODUCTOS / STOCK y en el escáner. El historial de ventas y movimientos anteriores se conservará.')).toBeTruthy();
+    expect(screen.getByText('¿Querés eliminar “Agua” de la tienda?\n\nDejará de aparecer en PRODUCTOS / STOCK y en el escáner. El historial de ventas y movimientos anteriores se conservará.'))
+      .toHaveStyle({ textAlign: 'center' });
+    // The yes button carries its own delete icon.
+    expect(within(screen.getByRole('button', { name: 'ELIMINAR' })).UNSAFE_queryAllByProps({ name: 'delete' }).length).toBeGreaterThan(0);
     // A tap outside does not close it.
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     await settle();
@@ -609,6 +612,21 @@ describe('connecting Mercado Pago', () => {
     expect(screen.getByText('CONECTAR MI MERCADO PAGO')).toBeTruthy();
   });
 
+  it('a second tap while the session is being read starts no second connection', async () => {
+    await open({ role: 'owner' });
+    openUrl(true);
+    const start = backend.http('POST', OAUTH_START).pending();
+    await act(async () => {
+      fireEvent.press(screen.getByText('CONECTAR MI MERCADO PAGO'));
+      fireEvent.press(screen.getByText('CONECTAR MI MERCADO PAGO'));
+    });
+    await settle();
+    await act(async () => start.resolve({ status: 200, body: { authorization_url: 'https://auth.mercadopago.com.ar/authorization?state=abc' } }));
+    await settle();
+    expect(backend.http('POST', OAUTH_START).calls).toHaveLength(1);
+    expect(opened).toEqual(['https://auth.mercadopago.com.ar/authorization?state=abc']);
+  });
+
   it('gives up after 20 seconds without an answer and says Mercado Pago took too long', async () => {
     await open({ role: 'owner' });
     openUrl(true);
@@ -664,7 +682,8 @@ describe('unlinking Mercado Pago', () => {
     await pressLast('DESVINCULAR');
     expect(screen.getByText(shown)).toBeTruthy();
     if (shown === 'NO SE PUEDE DESVINCULAR') {
-      expect(screen.getByText('Hay pagos de Mercado Pago pendientes de confirmación.\n\nEsperá a que sean acreditados o cancelados antes de desvincular la cuenta.')).toBeTruthy();
+      expect(screen.getByText('Hay pagos de Mercado Pago pendientes de confirmación.\n\nEsperá a que sean acreditados o cancelados antes de desvincular la cuenta.'))
+        .toHaveStyle({ textAlign: 'center' });
       await press('ENTENDIDO');
       expect(screen.queryByText('NO SE PUEDE DESVINCULAR')).toBeNull();
     }

@@ -297,6 +297,8 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
       filled: true,
       dismissable: false,
       icon: { name: 'delete', color: RED, placement: 'above' },
+      confirmIcon: 'delete',
+      centredMessage: true,
     });
     if (!yes || !mounted.current || deletingRef.current !== null) return;
     deletingRef.current = product.id;
@@ -367,13 +369,14 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
 
   async function connectMercadoPago() {
     if (mpConnectingRef.current || !isOwner) return;
+    // Claimed before the session read: a second tap meanwhile must not start a second connection.
+    mpConnectingRef.current = true;
     const { data } = await supabase.auth.getSession();
-    if (!mounted.current) return;
-    if ((data.session?.access_token ?? '').trim() === '') {
-      showMessage(SESSION_EXPIRED);
+    if (!mounted.current || (data.session?.access_token ?? '').trim() === '') {
+      mpConnectingRef.current = false;
+      if (mounted.current) showMessage(SESSION_EXPIRED);
       return;
     }
-    mpConnectingRef.current = true;
     setMpConnecting(true);
     try {
       const answer = await postWebService('oauth/start', '{}');
@@ -415,6 +418,7 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
           buttonLabel: 'ENTENDIDO',
           icon: { name: 'lock-clock', color: ORANGE, placement: 'above' },
           centred: true,
+          centredMessage: true,
         });
       } else {
         showMessage('No pudimos desvincular Mercado Pago.');

@@ -194,6 +194,8 @@ describe('payMercadoPago', () => {
   const rows: Row[] = [
     ['INSUFFICIENT_STOCK from the sale', () => backend.rpc('member_create_mp_store_sale').fails('INSUFFICIENT_STOCK'), 'No queda stock suficiente para esta cantidad.', false],
     ['MP_GYM_NOT_CONNECTED from the sale', () => backend.rpc('member_create_mp_store_sale').fails('MP_GYM_NOT_CONNECTED'), 'Este gimnasio todavía no conectó su cuenta de Mercado Pago.', false],
+    // A signed-out call, as the server refuses it.
+    ['NO_AUTH from the sale', () => backend.rpc('member_create_mp_store_sale').fails('NO_AUTH', { code: '42501', status: 401, details: 'Se requiere una sesión iniciada.' }), 'Tu sesión venció. Volvé a iniciar sesión.', false],
     ['a sale answer that is not a map', () => backend.rpc('member_create_mp_store_sale').answers(['x']), 'No pudimos iniciar el pago con Mercado Pago.', false],
     ['MP_GYM_NOT_ENABLED from the web service', () => createOrderFails(400, { reason: 'MP_GYM_NOT_ENABLED' }), 'Este gimnasio todavía no conectó su cuenta de Mercado Pago.', true],
     ['NO_AUTH from the web service', () => createOrderFails(401, { reason: 'NO_AUTH', message: 'Token vencido' }), 'Tu sesión venció. Volvé a iniciar sesión.', true],

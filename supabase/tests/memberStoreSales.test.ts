@@ -108,8 +108,13 @@ describe.each([
     expect(await stockOf(WATER_ID)).toBe(24);
   });
 
-  it('is refused without a session', async () => {
-    expect((await buy(anonClient(), fn, [{ product_id: WATER_ID, quantity: 1 }])).error?.code).toBe('42501');
+  it('is refused without a session with NO_AUTH, writing nothing', async () => {
+    const { data, error } = await buy(anonClient(), fn, [{ product_id: WATER_ID, quantity: 1 }]);
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    expect(error?.message).toContain('NO_AUTH');
+    expect(await saleCount()).toBe(0);
+    expect(await stockOf(WATER_ID)).toBe(24);
   });
 });
 
@@ -156,8 +161,11 @@ describe('member_get_store_sale_status', () => {
     }
   });
 
-  it('is refused without a session', async () => {
-    expect((await anonClient().rpc('member_get_store_sale_status', { p_sale_id: WATER_ID })).error?.code).toBe('42501');
+  it('is refused without a session with NO_AUTH', async () => {
+    const { data, error } = await anonClient().rpc('member_get_store_sale_status', { p_sale_id: WATER_ID });
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    expect(error?.message).toContain('NO_AUTH');
   });
 });
 

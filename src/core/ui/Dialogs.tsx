@@ -19,7 +19,7 @@ export type DialogIcon = {
 };
 
 /** How a dialog's action button is drawn: text only (default) or filled with the tone's colour. */
-type Looks = { icon?: DialogIcon; filled: boolean; centred: boolean };
+type Looks = { icon?: DialogIcon; filled: boolean; centred: boolean; centredMessage?: boolean };
 
 /** What a confirmation may show of its own: content under the title, an icon on the yes button. */
 type Extras = { body?: ReactNode; confirmIcon?: DialogIcon['name'] };
@@ -70,6 +70,8 @@ export function confirmDialog(options: {
   body?: ReactNode;
   /** An icon on the yes button. */
   confirmIcon?: DialogIcon['name'];
+  /** The message centred under the title. */
+  centredMessage?: boolean;
 }): Promise<boolean> {
   return new Promise((resolve) =>
     open({ kind: 'confirm', cancelLabel: 'CANCELAR', tone: 'accent', dismissable: true, filled: false, centred: false, ...options, resolve }),
@@ -87,6 +89,8 @@ export function resultDialog(options: {
   filled?: boolean;
   /** The one button centred under the message instead of at the end. */
   centred?: boolean;
+  /** The message centred under the title. */
+  centredMessage?: boolean;
 }): Promise<void> {
   return new Promise((resolve) =>
     open({ kind: 'result', buttonLabel: 'ACEPTAR', tone: 'accent', dismissable: true, filled: false, centred: false, ...options, resolve: () => resolve() }),
@@ -128,7 +132,7 @@ export function DialogHost() {
         )}
         {current.message || body ? (
           <Dialog.Content>
-            {current.message ? <Text variant="bodyMedium" style={styles.message}>{current.message}</Text> : null}
+            {current.message ? <Text variant="bodyMedium" style={[styles.message, current.centredMessage ? styles.centredText : null]}>{current.message}</Text> : null}
             {body}
           </Dialog.Content>
         ) : null}
