@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { isMap, notAMap } from '@/core/answers';
+import { copyRow, mapsOrEmpty } from '@/admin/listAnswers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import { messageForError } from '@/core/errorMessages';
@@ -52,12 +52,7 @@ export function AdminJoinRequestsScreen({ navigation, route }: NativeStackScreen
     try {
       const { data, error } = await supabase.rpc('admin_list_gym_join_requests');
       if (error) throw error;
-      const list = Array.isArray(data)
-        ? data.map((element: unknown) => {
-            if (!isMap(element)) throw notAMap('admin_list_gym_join_requests', element);
-            return { ...element };
-          })
-        : [];
+      const list = mapsOrEmpty('admin_list_gym_join_requests', data, copyRow);
       if (!mounted.current) return;
       setRequests(list);
       setLoading(false);
