@@ -17,12 +17,13 @@ import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
 import { AdminDialog, CANCEL_GREY, dialogText, useScreenDialog } from './AdminDialog';
+import { MemberActiveDialog } from './memberDialogs';
 import { STATUS_GREEN } from './memberFile';
 import { StatusChip } from './MemberCard';
 import { cancelledBookings, deactivatedText, memberListFromAnswer, removedText, rowStatus, type AdminMemberListItem } from './membersList';
 
 const RED = '#FF1E2D';
-const REACTIVATE_GREEN = '#4CAF50';
+const LIST_KEEPS = 'Se conservará todo su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.';
 const DEBOUNCE_MS = 400;
 
 /** The current gym's members, searched on the server, each with its status and two actions. */
@@ -77,23 +78,7 @@ export function AdminMembersScreen() {
 
   async function setMemberActive(row: AdminMemberListItem, active: boolean): Promise<void> {
     const name = row.fullName;
-    const yes = await ask<boolean>((answer) => (
-      <AdminDialog
-        title={active ? 'REACTIVAR SOCIO' : 'DAR DE BAJA'}
-        actions={[
-          { label: 'CANCELAR', value: false, color: CANCEL_GREY },
-          active ? { label: 'REACTIVAR', value: true, color: REACTIVATE_GREEN, filled: true } : { label: 'DAR DE BAJA', value: true, color: RED, filled: true },
-        ]}
-        dismissValue={false}
-        onAnswer={answer}
-      >
-        <Text style={dialogText.body}>
-          {active
-            ? `¿Querés reactivar a ${name}?\n\nVolverá a quedar habilitado como socio del gimnasio.`
-            : `¿Querés dar de baja a ${name}?\n\nSe conservará todo su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.`}
-        </Text>
-      </AdminDialog>
-    ));
+    const yes = await ask<boolean>((answer) => <MemberActiveDialog name={name} active={active} keptText={LIST_KEEPS} onAnswer={answer} />);
     if (!yes) return;
     try {
       const { data, error } = await supabase.rpc('admin_set_member_active', { p_user_id: row.userId, p_is_active: active });

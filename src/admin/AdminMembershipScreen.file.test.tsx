@@ -361,14 +361,22 @@ describe('registering a payment', () => {
 
 describe('deactivation and reactivation', () => {
   it.each([
-    [true, 'DAR DE BAJA', 'DAR DE BAJA', 'Ana Gómez fue dado de baja correctamente.', false],
-    [false, 'REACTIVAR SOCIO', 'REACTIVAR', 'Ana Gómez fue reactivado correctamente.', true],
-  ])('active %p: asks, sends the user id and the new flag, reloads by e-mail', async (active, button, confirm, message, sent) => {
+    [
+      true,
+      'DAR DE BAJA',
+      'DAR DE BAJA',
+      '¿Querés dar de baja a Ana Gómez?\n\nSe conservará su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.',
+      'Ana Gómez fue dado de baja correctamente.',
+      false,
+    ],
+    [false, 'REACTIVAR SOCIO', 'REACTIVAR', '¿Querés reactivar a Ana Gómez?\n\nVolverá a quedar habilitado como socio del gimnasio.', 'Ana Gómez fue reactivado correctamente.', true],
+  ])('active %p: asks, sends the user id and the new flag, reloads by e-mail', async (active, button, confirm, question, message, sent) => {
     givenHome();
     backend.rpc('admin_get_member').answers({ ...ANA, is_active: active });
     backend.rpc('admin_set_member_active').answers({ cancelled_future_bookings: 3 });
     await openScreen({ email: 'ana@pelvar.local' });
     await press(button);
+    expect(screen.getByText(question)).toBeTruthy();
     await answerDialog(confirm);
     expect(backend.rpcCalls('admin_set_member_active')).toEqual([{ p_user_id: 'u-ana', p_is_active: sent }]);
     expect(snack(message)).toBeTruthy();

@@ -28,7 +28,7 @@ import { currentMonthWindow, GREEN_ACCENT, joinRequestsCount, pendingCashCount }
 import { laterAdminScreens } from './adminSeams';
 import { MemberActions, FileButton, PlanEditor } from './MemberActions';
 import { MemberCard } from './MemberCard';
-import { IncorporateDialog, MemberChooserDialog } from './memberDialogs';
+import { IncorporateDialog, MemberActiveDialog, MemberChooserDialog } from './memberDialogs';
 import {
   displayName,
   dueDatePicker,
@@ -46,8 +46,7 @@ const OWNER_ONLY_BRANDING = 'La personalización del gimnasio puede ser modifica
 const OWNER_ONLY_STAFF = 'La gestión de Equipo / Staff puede ser administrada únicamente por el propietario.';
 const NO_MEMBER = 'Primero buscá un socio.';
 const NO_PERMISSION = 'Tu cuenta no tiene permisos de administrador.';
-const REACTIVATE_GREEN = '#4CAF50';
-const RED = '#FF1E2D';
+const FILE_KEEPS = 'Se conservará su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.';
 
 const INCORPORATE_ERRORS = [
   ['ACCOUNT_NOT_FOUND', 'No existe una cuenta PELVAR con ese email.'],
@@ -400,23 +399,7 @@ export function AdminMembershipScreen({ route }: Props) {
     const current = memberRef.current;
     if (!current) return showMessage(NO_MEMBER);
     const name = displayName(current);
-    const yes = await ask<boolean>((answer) => (
-      <AdminDialog
-        title={active ? 'REACTIVAR SOCIO' : 'DAR DE BAJA'}
-        actions={[
-          { label: 'CANCELAR', value: false, color: CANCEL_GREY },
-          active ? { label: 'REACTIVAR', value: true, color: REACTIVATE_GREEN, filled: true } : { label: 'DAR DE BAJA', value: true, color: RED, filled: true },
-        ]}
-        dismissValue={false}
-        onAnswer={answer}
-      >
-        <Text style={dialogText.body}>
-          {active
-            ? `¿Querés reactivar a ${name}?\n\nVolverá a quedar habilitado como socio del gimnasio.`
-            : `¿Querés dar de baja a ${name}?\n\nSe conservará su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.`}
-        </Text>
-      </AdminDialog>
-    ));
+    const yes = await ask<boolean>((answer) => <MemberActiveDialog name={name} active={active} keptText={FILE_KEEPS} onAnswer={answer} />);
     if (!yes) return;
     try {
       const { error } = await supabase.rpc('admin_set_member_active', { p_user_id: current.userId, p_is_active: active });

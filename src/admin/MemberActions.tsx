@@ -7,7 +7,7 @@ import { FONT_FAMILY } from '@/app/theme';
 import { formatCurrencyArs, formatDate } from '@/core/format';
 
 import { STATUS_GREEN, type AdminMemberInfo, type AdminMembershipPlan } from './memberFile';
-import { tint } from './MemberCard';
+import { tint } from './tint';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

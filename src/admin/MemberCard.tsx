@@ -5,6 +5,7 @@ import { FONT_FAMILY } from '@/app/theme';
 import { formatCurrencyArs, formatDate } from '@/core/format';
 
 import { memberStatus, statusColor, type AdminMemberInfo } from './memberFile';
+import { tint } from './tint';
 
 /** A small label over an upper-case value. */
 export function AdminMemberStat({ label, value }: { label: string; value: string }) {
@@ -24,16 +25,6 @@ export function StatusChip({ status }: { status: string }) {
       <Text style={[styles.chipText, { color }]}>{status}</Text>
     </View>
   );
-}
-
-/** A CSS colour (#RRGGBB or rgba) at another opacity. */
-export function tint(color: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (hex) {
-    const n = parseInt(hex[1], 16);
-    return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-  }
-  return color.replace(/rgba\((\d+),\s*(\d+),\s*(\d+),\s*[\d.]+\)/, `rgba($1,$2,$3,${alpha})`);
 }
 
 /** The loaded member: name, e-mail, status, plan, fee, due date and this month's check-ins. */

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
 import { isMap } from '@/core/answers';
 
-import { CANCEL_GREY } from './AdminDialog';
+import { AdminDialog, CANCEL_GREY, dialogText } from './AdminDialog';
 
 /** The search's rows, for the chooser: trimmed name and e-mail of each map (other elements show blank). */
 function chooserEntry(row: unknown): { name: string; email: string } {
@@ -44,6 +44,31 @@ export function MemberChooserDialog({ rows, onAnswer }: { rows: unknown[]; onAns
         </Dialog.ScrollArea>
       </Dialog>
     </Portal>
+  );
+}
+
+const REACTIVATE_GREEN = '#4CAF50';
+const DEACTIVATE_RED = '#FF1E2D';
+
+/**
+ * "REACTIVAR SOCIO" or "DAR DE BAJA" for `name`: answers true only for the filled button. `keptText` is
+ * the screen's own line on what a deactivation keeps.
+ */
+export function MemberActiveDialog({ name, active, keptText, onAnswer }: { name: string; active: boolean; keptText: string; onAnswer: (yes: boolean) => void }) {
+  return (
+    <AdminDialog
+      title={active ? 'REACTIVAR SOCIO' : 'DAR DE BAJA'}
+      actions={[
+        { label: 'CANCELAR', value: false, color: CANCEL_GREY },
+        active ? { label: 'REACTIVAR', value: true, color: REACTIVATE_GREEN, filled: true } : { label: 'DAR DE BAJA', value: true, color: DEACTIVATE_RED, filled: true },
+      ]}
+      dismissValue={false}
+      onAnswer={onAnswer}
+    >
+      <PlainText style={dialogText.body}>
+        {active ? `¿Querés reactivar a ${name}?\n\nVolverá a quedar habilitado como socio del gimnasio.` : `¿Querés dar de baja a ${name}?\n\n${keptText}`}
+      </PlainText>
+    </AdminDialog>
   );
 }
 

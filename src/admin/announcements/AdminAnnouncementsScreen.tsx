@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB, Switch } from 'react-native-paper';
 
-import { isMap, notAMap } from '@/core/answers';
+import { mapsOrEmpty } from '@/admin/listAnswers';
+import { tint } from '@/admin/tint';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { debugLog } from '@/core/log';
@@ -36,12 +37,7 @@ export function AdminAnnouncementsScreen({ navigation }: NativeStackScreenProps<
     try {
       const { data, error } = await supabase.rpc('admin_list_announcements');
       if (error) throw error;
-      const list = Array.isArray(data)
-        ? data.map((element: unknown) => {
-            if (!isMap(element)) throw notAMap('admin_list_announcements', element);
-            return announcementFromMap(element);
-          })
-        : [];
+      const list = mapsOrEmpty('admin_list_announcements', data, announcementFromMap);
       if (!mounted.current) return;
       setItems(list);
       setLoading(false);
@@ -161,16 +157,6 @@ function AdminAnnouncementCard({ item, accent, onOpen, onToggle, onDelete }: { i
       </View>
     </Pressable>
   );
-}
-
-function tint(css: string, opacity: number): string {
-  const hex = /^#([0-9a-fA-F]{6})$/.exec(css);
-  if (hex) {
-    const n = parseInt(hex[1], 16);
-    return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-  }
-  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
-  return rgb ? `rgba(${rgb[1]},${rgb[2]},${rgb[3]},${opacity})` : css;
 }
 
 const styles = StyleSheet.create({

@@ -103,6 +103,20 @@ describe('accepting', () => {
     expect(backend.rpcCalls('admin_list_gym_join_requests')).toHaveLength(1);
   });
 
+  it('asks with the green accent person icon, the title and the text centred and a green "ACEPTAR"', async () => {
+    backend.rpc('admin_list_gym_join_requests').answers([ANA]);
+    await open();
+    await accept('r1');
+    expect(screen.getByText('ACEPTAR SOLICITUD')).toHaveStyle({ textAlign: 'center' });
+    expect(screen.getByText('Ana Paz quedará incorporado como socio de este gimnasio.')).toHaveStyle({ textAlign: 'center' });
+    expect(screen.UNSAFE_getAllByProps({ icon: 'account-plus', color: '#69F0AE' }).length).toBeGreaterThan(0);
+    const [yes] = screen.UNSAFE_getAllByProps({ mode: 'contained', buttonColor: '#4CAF50' });
+    expect(within(yes).getByText('ACEPTAR')).toBeTruthy();
+    await press(screen.getByText('CANCELAR'));
+    expect(screen.queryByText('ACEPTAR SOLICITUD')).toBeNull();
+    expect(backend.rpcCalls('admin_approve_gym_join_request')).toEqual([]);
+  });
+
   it('names a request without a name by its e-mail in the dialog and the message', async () => {
     backend.rpc('admin_list_gym_join_requests').answers([NAMELESS]);
     backend.rpc('admin_approve_gym_join_request').answers({});

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { isMap, notAMap } from '@/core/answers';
+import { AdminDialog, CANCEL_GREY, dialogText, useScreenDialog } from '@/admin/AdminDialog';
+import { copyRow, mapsOrEmpty } from '@/admin/listAnswers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import { messageForError } from '@/core/errorMessages';
@@ -33,6 +34,7 @@ const APPROVE_ERRORS = [
 /** The current gym's pending join requests; closing after an acceptance returns the member's e-mail. */
 export function AdminJoinRequestsScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'AdminJoinRequests'>) {
   const mounted = useMountedRef();
+  const { dialog, ask } = useScreenDialog();
   const accent = argbToCss(PelvarBranding.primary);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,12 +54,7 @@ export function AdminJoinRequestsScreen({ navigation, route }: NativeStackScreen
     try {
       const { data, error } = await supabase.rpc('admin_list_gym_join_requests');
       if (error) throw error;
-      const list = Array.isArray(data)
-        ? data.map((element: unknown) => {
-            if (!isMap(element)) throw notAMap('admin_list_gym_join_requests', element);
-            return { ...element };
-          })
-        : [];
+      const list = mapsOrEmpty('admin_list_gym_join_requests', data, copyRow);
       if (!mounted.current) return;
       setRequests(list);
       setLoading(false);
@@ -85,14 +82,21 @@ export function AdminJoinRequestsScreen({ navigation, route }: NativeStackScreen
     const id = requestId(request);
     const name = dialogName(request);
     if (id === '' || processing.current !== null) return;
-    const yes = await confirmDialog({
-      title: 'ACEPTAR SOLICITUD',
-      message: `${name} quedará incorporado como socio de este gimnasio.`,
-      confirmLabel: 'ACEPTAR',
-      tone: 'success',
-      filled: true,
-      icon: { name: 'account-plus', color: GREEN_ACCENT, placement: 'above' },
-    });
+    const yes = await ask<boolean>((answer) => (
+      <AdminDialog
+        bigIcon={{ name: 'account-plus', color: GREEN_ACCENT }}
+        title="ACEPTAR SOLICITUD"
+        centred
+        actions={[
+          { label: 'CANCELAR', value: false, color: CANCEL_GREY },
+          { label: 'ACEPTAR', value: true, color: GREEN, filled: true },
+        ]}
+        dismissValue={false}
+        onAnswer={answer}
+      >
+        <Text style={[dialogText.body, dialogText.centred]}>{`${name} quedará incorporado como socio de este gimnasio.`}</Text>
+      </AdminDialog>
+    ));
     if (!yes || !mounted.current || processing.current !== null) return;
     markProcessing(id);
     try {
@@ -164,6 +168,7 @@ export function AdminJoinRequestsScreen({ navigation, route }: NativeStackScreen
           ))}
         </ScrollView>
       )}
+      {dialog}
     </View>
   );
 }

@@ -5,7 +5,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'r
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { DropDown } from '@/admin/DropDown';
-import { isMap, notAMap } from '@/core/answers';
+import { copyRow, mapsOrEmpty } from '@/admin/listAnswers';
+import { tint } from '@/admin/tint';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import { errorText } from '@/core/errorMessages';
@@ -58,12 +59,7 @@ export function StaffManagementScreen({ navigation }: NativeStackScreenProps<Roo
     try {
       const { data, error } = await supabase.rpc('owner_list_staff');
       if (error) throw error;
-      const list = Array.isArray(data)
-        ? data.map((element: unknown) => {
-            if (!isMap(element)) throw notAMap('owner_list_staff', element);
-            return { ...element };
-          })
-        : [];
+      const list = mapsOrEmpty('owner_list_staff', data, copyRow);
       if (!mounted.current) return;
       setRows(list);
       setLoading(false);
@@ -289,17 +285,6 @@ function AddStaffDialog({ accent, onClose }: { accent: string; onClose: (result:
       </Dialog>
     </Portal>
   );
-}
-
-/** The accent (CSS `#RRGGBB` or `rgb(...)`) at the given opacity. */
-function tint(css: string, opacity: number): string {
-  const hex = /^#([0-9a-fA-F]{6})$/.exec(css);
-  if (hex) {
-    const n = parseInt(hex[1], 16);
-    return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-  }
-  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
-  return rgb ? `rgba(${rgb[1]},${rgb[2]},${rgb[3]},${opacity})` : css;
 }
 
 const styles = StyleSheet.create({
