@@ -1,7 +1,7 @@
 // The administration's roads in the web build: the join QR's link scanned by a new person, the
 // request accepted from the home and the new member given a plan; an announcement for overdue fees reaching only overdue members;
 // the owner adding a coach, and an administrator kept out of the staff screen.
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
 import { createConfirmedUser, dialogTitled, pressScan, seededGyms, signInToShell, sql, type SeededGym } from './shellSession';
 
@@ -64,7 +64,7 @@ it('a new person scans the join link the admin copied, and the admin accepts the
   await shown(admin.page).button('QR DE VINCULACIÓN').click();
   await shown(admin.page).text(gym.name).waitFor();
   await shown(admin.page).testId('join-qr').locator('svg').waitFor();
-  await admin.page.screenshot({ path: '/tmp/i14-join-qr.png' });
+  await admin.page.screenshot({ path: shot('i14-join-qr.png') });
   await shown(admin.page).button('COPIAR ENLACE').click();
   await shown(admin.page).text('Enlace de vinculación copiado.').waitFor();
   const link = await admin.page.evaluate(() => navigator.clipboard.readText());
@@ -94,7 +94,7 @@ it('a new person scans the join link the admin copied, and the admin accepts the
   await requestsButton.click();
   const requestCard = admin.page.getByTestId(/^join-request-/).filter({ has: admin.page.getByText('Renata Escaneo', { exact: true }) });
   await requestCard.getByText(person.email, { exact: true }).waitFor();
-  await admin.page.screenshot({ path: '/tmp/i14-join-requests.png' });
+  await admin.page.screenshot({ path: shot('i14-join-requests.png') });
   await requestCard.getByRole('button', { name: 'ACEPTAR' }).click();
   const accept = await dialogTitled(admin, 'ACEPTAR SOLICITUD');
   await accept.getByText('Renata Escaneo quedará incorporado como socio de este gimnasio.').waitFor();
@@ -110,7 +110,7 @@ it('a new person scans the join link the admin copied, and the admin accepts the
   await admin.page.getByRole('menuitem', { name: /^Plan Libre - / }).click();
   await admin.page.getByRole('button', { name: 'PRÓXIMO VENCIMIENTO', exact: true }).filter({ visible: true }).click();
   await admin.page.getByTestId('due-date-picker-confirm').click();
-  await admin.page.screenshot({ path: '/tmp/i14-accepted-file.png' });
+  await admin.page.screenshot({ path: shot('i14-accepted-file.png') });
   await admin.page.getByRole('button', { name: 'GUARDAR CUOTA / PLAN', exact: true }).filter({ visible: true }).click();
   const saved = await dialogTitled(admin, 'Membresía actualizada');
   await saved.getByText('Renata Escaneo ahora tiene el plan Plan Libre.').waitFor();
@@ -149,12 +149,12 @@ it('an announcement for overdue fees reaches an overdue member\'s inbox and home
   await admin.page.getByLabel('Texto corto', { exact: true }).fill('Pasá por recepción');
   await admin.page.getByLabel('Mensaje completo', { exact: true }).fill('Tu cuota está vencida: regularizala en recepción.');
   await admin.page.getByRole('radio', { name: 'CUOTA VENCIDA' }).click();
-  await admin.page.screenshot({ path: '/tmp/i14-announcement-editor.png' });
+  await admin.page.screenshot({ path: shot('i14-announcement-editor.png') });
   await shown(admin.page).button('GUARDAR NOVEDAD').click();
   const created = await dialogTitled(admin, 'Novedad creada');
   await created.getByRole('button', { name: 'ACEPTAR' }).click();
   await shown(admin.page).text(title).waitFor();
-  await admin.page.screenshot({ path: '/tmp/i14-announcements.png' });
+  await admin.page.screenshot({ path: shot('i14-announcements.png') });
   expect(await sql('select audience, target_plan_id, is_active from public.gym_announcements where title = $1', [title]))
     .toEqual([{ audience: 'overdue', target_plan_id: null, is_active: true }]);
 
@@ -186,7 +186,7 @@ it('the owner adds a new account as coach, whose profile then leads to the coach
   await add.getByRole('button', { name: 'AGREGAR' }).click();
   await shown(owner.page).text('Coach agregado al equipo.').waitFor();
   await shown(owner.page).text('Camila Nueva Coach').waitFor();
-  await owner.page.screenshot({ path: '/tmp/i14-staff.png' });
+  await owner.page.screenshot({ path: shot('i14-staff.png') });
   expect(await sql('select role from public.gym_members where user_id = $1 and gym_id = $2', [person.id, gym.id])).toEqual([{ role: 'coach' }]);
 
   // The role drop-down on web: a second account joins as an administrator.

@@ -3,7 +3,7 @@
 // deletes payments, deactivates another member from the list (her booking is cancelled), and is told
 // only the owner edits the branding; the member sees the payment on "Cuota"; the owner's new slogan
 // shows on the member's home.
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { dialogTitled, signInToShell, sql } from './shellSession';
 
 const shown = (page: AppPage['page']) => ({
@@ -79,7 +79,7 @@ describe('the administration of members', () => {
       const chooser = page.getByTestId('member-chooser');
       await chooser.getByText('SELECCIONAR SOCIO', { exact: true }).waitFor({ timeout: 20000 });
       await chooser.getByText('Juana Gómez', { exact: true }).waitFor();
-      await page.screenshot({ path: '/tmp/pelvar-admin-chooser.png' });
+      await page.screenshot({ path: shot('pelvar-admin-chooser.png') });
       await chooser.getByRole('button', { name: ANA.email, exact: true }).click();
       const card = shown(page).testId('member-card');
       await card.getByText('Ana Gómez', { exact: true }).waitFor({ timeout: 20000 });
@@ -90,7 +90,7 @@ describe('the administration of members', () => {
       await page.getByRole('menuitem', { name: /^Plan Libre - / }).click();
       await shown(page).button('PRÓXIMO VENCIMIENTO').click();
       await page.getByTestId('due-date-picker-confirm').click();
-      await page.screenshot({ path: '/tmp/pelvar-admin-file.png' });
+      await page.screenshot({ path: shot('pelvar-admin-file.png') });
       await shown(page).button('GUARDAR CUOTA / PLAN').click();
       const done = await dialogTitled(app, 'Membresía actualizada');
       await done.getByText('Ana Gómez ahora tiene el plan Plan Libre.').waitFor();
@@ -140,7 +140,7 @@ describe('the administration of members', () => {
       const deleted = await dialogTitled(app, 'Pago eliminado');
       await deleted.getByRole('button', { name: 'ACEPTAR' }).click();
       await shown(page).text(`${after.length - 1} PAGOS REGISTRADOS`).waitFor({ timeout: 20000 });
-      await page.screenshot({ path: '/tmp/pelvar-admin-payments.png' });
+      await page.screenshot({ path: shot('pelvar-admin-payments.png') });
 
       expect(await paymentsOf(ANA.email)).toEqual([{ id: added.id, amount: '24000.50', method: 'Transferencia' }]);
       await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
@@ -156,7 +156,7 @@ describe('the administration of members', () => {
       await shown(page).text('SOCIOS PELVAR').waitFor({ timeout: 20000 });
       const row = shown(page).testId(`member-row-${ELENA}`);
       await row.waitFor({ timeout: 20000 });
-      await page.screenshot({ path: '/tmp/pelvar-admin-members.png' });
+      await page.screenshot({ path: shot('pelvar-admin-members.png') });
       await row.getByRole('button', { name: 'Opciones del socio' }).click();
       await page.getByRole('menuitem', { name: /Dar de baja/ }).click();
       const ask = await dialogTitled(app, 'DAR DE BAJA');
@@ -176,7 +176,7 @@ describe('the administration of members', () => {
       await shown(app.page).button('PERSONALIZACIÓN').click();
       const dialog = await dialogTitled(app, 'SOLO OWNER');
       await dialog.getByText('La personalización del gimnasio puede ser modificada únicamente por el propietario.').waitFor();
-      await app.page.screenshot({ path: '/tmp/pelvar-admin-home.png' });
+      await app.page.screenshot({ path: shot('pelvar-admin-home.png') });
       await dialog.getByRole('button', { name: 'ENTENDIDO' }).click();
       await shown(app.page).text('ADMIN PELVAR').waitFor();
     });
@@ -202,7 +202,7 @@ describe('the administration of members', () => {
       await shown(owner.page).testId('slogan-field').waitFor({ timeout: 20000 });
       await shown(owner.page).testId('slogan-field').fill(`  ${SLOGAN} `);
       await shown(owner.page).testId('slogan-preview').filter({ hasText: SLOGAN.toUpperCase() }).waitFor();
-      await owner.page.screenshot({ path: '/tmp/pelvar-branding.png' });
+      await owner.page.screenshot({ path: shot('pelvar-branding.png') });
       await owner.page.getByText('GUARDAR SLOGAN').filter({ visible: true }).click();
       await shown(owner.page).text('Slogan actualizado correctamente.').waitFor({ timeout: 20000 });
     } finally {

@@ -1,4 +1,4 @@
-import { APP_URL, GATEWAY_URL, latestMail, openApp, type AppPage, type Mail } from './browser';
+import { APP_URL, GATEWAY_URL, latestMail, openApp, shot, type AppPage, type Mail } from './browser';
 
 // Pages below the top one stay in the document on web; act on what is shown.
 const shown = (page: AppPage['page']) => ({
@@ -107,7 +107,7 @@ describe('sign-up, sign-in and password recovery', () => {
     await page.getByText('El enlace puede haber vencido. Solicitá uno nuevo.').waitFor({ timeout: 8000 });
     await page.getByTestId('login-button').waitFor();
     expect(Date.now() - started).toBeLessThan(8000);
-    await page.screenshot({ path: '/tmp/shots/expired-link.png' });
+    await page.screenshot({ path: shot('expired-link.png') });
     // The failure is gone from the address, so a reload is a plain visit.
     expect(page.url()).not.toMatch(/error|otp_expired/);
     expect(app.consoleLines).toContain('Error de autenticación Supabase: AuthImplicitGrantRedirectError (otp_expired)');

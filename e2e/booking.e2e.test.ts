@@ -1,6 +1,6 @@
 // Class booking in the web build: a new member of the demo gym picks a day on the calendar, books a
 // class, sees who booked, leaves it again, and finds the full class of tomorrow closed.
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { createConfirmedUser, seededGyms, signInToShell, sql, type SeededGym } from './shellSession';
 
 // Pages below the top one stay in the document on web; act on what is shown.
@@ -80,7 +80,7 @@ describe('booking a class as a new member', () => {
     await card.getByTestId('occupancy-pill').getByText(`${slot.booked + 1}/${slot.capacity}`, { exact: true }).waitFor();
     await dayCell(slot.day).getByTestId('booked-mark').waitFor();
     expect(await bookings()).toHaveLength(1);
-    await app.page.screenshot({ path: '/tmp/booking-booked.png' });
+    await app.page.screenshot({ path: shot('booking-booked.png') });
   });
 
   it('lists the member as "VOS" among who booked, and the sheet closes', async () => {
@@ -126,7 +126,7 @@ describe('booking a class as a new member', () => {
     await full.waitFor();
     expect(await full.isDisabled()).toBe(true);
     expect(await card.getByRole('button', { name: 'RESERVAR', exact: true }).count()).toBe(0);
-    await app.page.screenshot({ path: '/tmp/booking-full.png' });
+    await app.page.screenshot({ path: shot('booking-full.png') });
     expect(app.offsite).toEqual([]);
   });
 });

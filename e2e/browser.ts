@@ -1,6 +1,12 @@
+import path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
+
+/** Where the runs' screenshots go: inside the checkout (ignored by git), never the system's temporary folder. */
+export const SHOTS_DIR = path.resolve(__dirname, 'artifacts');
+export const shot = (name: string): string => path.join(SHOTS_DIR, name);
 
 export const APP_URL = () => required('E2E_APP_URL');
 export const GATEWAY_URL = () => required('E2E_GATEWAY_URL');

@@ -1,5 +1,5 @@
 // The browser's Back in the web build closes the top page, as a device's back key does.
-import { openApp, type AppPage } from './browser';
+import { openApp, shot, type AppPage } from './browser';
 import { createConfirmedUser, signInToShell, sql } from './shellSession';
 
 const shown = (page: AppPage['page']) => ({
@@ -55,7 +55,7 @@ describe('browser Back', () => {
     await shown(page).testId('main-navigation').waitFor();
     await shown(page).text('Notificaciones').waitFor();
     expect(page.url()).toBe(`${process.env.E2E_APP_URL}/`);
-    await page.screenshot({ path: '/tmp/i12-back-shell.png' });
+    await page.screenshot({ path: shot('i12-back-shell.png') });
 
     // Pages closed in the app take their entries along: after the detail's own back arrow, one
     // browser Back closes the inbox.

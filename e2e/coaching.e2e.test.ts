@@ -3,10 +3,10 @@
 // the member's "Mi seguimiento" shows the goal alone; the administrator sees both in the member file's
 // "SEGUIMIENTO", then switches HYROX off in "BIBLIOTECA / DISCIPLINAS" and the member's exercises tab,
 // reloaded, no longer shows it.
-import { openApp, type AppPage } from './browser';
+import { openApp, SHOTS_DIR, type AppPage } from './browser';
 import { createConfirmedUser, dialogTitled, signInToShell, sql } from './shellSession';
 
-const SHOTS = '/tmp/shots';
+const SHOTS = SHOTS_DIR;
 const GYM_NAME = 'Box Seguimiento';
 const GOAL = 'Llegar a 5 dominadas lastradas';
 const NOTE = 'Cuidar el hombro derecho en los empujes';

@@ -4,7 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { demoAccount, GATEWAY_URL, openApp, type AppPage } from './browser';
+import { demoAccount, GATEWAY_URL, openApp, shot, type AppPage } from './browser';
 import { dialogTitled, seededGyms, signInToShell, type SeededGym } from './shellSession';
 
 const shown = (page: AppPage['page']) => ({
@@ -118,7 +118,7 @@ describe('the expense book', () => {
     const today = await shown(app.page).testId('expense-date-text').innerText();
     await shown(app.page).testId('expense-date').click();
     await shown(app.page).text('Select date').waitFor();
-    await app.page.screenshot({ path: '/tmp/i21-expense-date.png', fullPage: true });
+    await app.page.screenshot({ path: shot('i21-expense-date.png'), fullPage: true });
     await shown(app.page).button('Cancel').click();
     await shown(app.page).text('Select date').waitFor({ state: 'detached' });
     expect(await shown(app.page).testId('expense-date-text').innerText()).toBe(today);
@@ -129,7 +129,7 @@ describe('the expense book', () => {
     await app.page.getByRole('menuitem', { name: 'Mercado Pago' }).click();
     await shown(app.page).testId('expense-supplier').fill('  Proveedor E2E ');
     await app.page.waitForTimeout(500);
-    await app.page.screenshot({ path: '/tmp/i21-expense-form.png', fullPage: true });
+    await app.page.screenshot({ path: shot('i21-expense-form.png'), fullPage: true });
     await shown(app.page).testId('expense-save').click();
 
     await row().waitFor({ timeout: 20000 });
@@ -139,7 +139,7 @@ describe('the expense book', () => {
     await expect(row().innerText()).resolves.toContain(ars(1500.5));
     const mine = (await listed()).find((e) => e.description === DESCRIPTION);
     expect(mine).toMatchObject({ amount: 1500.5, category: 'Software', payment_method: 'Mercado Pago', supplier: 'Proveedor E2E' });
-    await app.page.screenshot({ path: '/tmp/i21-expense-book.png', fullPage: true });
+    await app.page.screenshot({ path: shot('i21-expense-book.png'), fullPage: true });
 
     await backToHome();
     await expectReports(baseExpenses + 1500.5);
@@ -162,7 +162,7 @@ describe('the expense book', () => {
     await row().getByRole('button', { name: 'Eliminar gasto' }).click();
     const dialog = await dialogTitled(app, 'Eliminar gasto');
     await dialog.getByText('Esta acción no se puede deshacer.').waitFor();
-    await app.page.screenshot({ path: '/tmp/i21-expense-delete.png', fullPage: true });
+    await app.page.screenshot({ path: shot('i21-expense-delete.png'), fullPage: true });
     await dialog.getByRole('button', { name: /ELIMINAR/ }).click();
     await shown(app.page).text('Gasto eliminado correctamente.').waitFor({ timeout: 20000 });
     await row().waitFor({ state: 'detached', timeout: 20000 });

@@ -1,7 +1,7 @@
 // A member's day in the web build: fee tab, check-in from the attendance list through the fake
 // camera, the inbox, the profile editor, the deletion request and signing out. The member is made
 // for this file, so the demo member's check-ins and inbox stay as the other files expect them.
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { createConfirmedUser, dialogTitled, seededGyms, signInToShell, sql, userId, type SeededGym } from './shellSession';
 
@@ -73,7 +73,7 @@ describe('the member area of a gym member', () => {
   it('shows the fee card and the payment history on the "Cuota" tab', async () => {
     await shown(app.page).testId('home-screen').waitFor({ timeout: 20000 });
     await homeCount();
-    await app.page.screenshot({ path: '/tmp/member-home.png' });
+    await app.page.screenshot({ path: shot('member-home.png') });
 
     await tab('Cuota');
     const fee = shown(app.page).testId('fee-screen');
@@ -82,7 +82,7 @@ describe('the member area of a gym member', () => {
     await fee.getByText('$25.000', { exact: true }).first().waitFor();
     expect(await fee.getByText('PAGADA', { exact: true }).count()).toBe(1);
     await fee.getByText(/^Pagada el \d{1,2} [A-Z]{3} \d{4} · Efectivo$/).waitFor();
-    await app.page.screenshot({ path: '/tmp/member-fee.png' });
+    await app.page.screenshot({ path: shot('member-fee.png') });
   });
 
   it('checks in from the attendance list with the camera, and the home counts it', async () => {

@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import * as ExcelJS from 'exceljs';
 import WebSocket from 'ws';
 
-import { demoAccount, GATEWAY_URL, openApp, type AppPage } from './browser';
+import { demoAccount, GATEWAY_URL, openApp, shot, type AppPage } from './browser';
 import { seededGyms, signInToShell, type SeededGym } from './shellSession';
 
 const shown = (page: AppPage['page']) => ({
@@ -60,7 +60,7 @@ describe('the reports and the closing workbook', () => {
     const title = shown(app.page).testId('closing-month');
     expect(await title.innerText()).toBe(current.title);
     await shown(app.page).testId('net-result').waitFor();
-    await app.page.screenshot({ path: '/tmp/i20-reports.png', fullPage: true });
+    await app.page.screenshot({ path: shot('i20-reports.png'), fullPage: true });
     await shown(app.page).testId('Mes anterior').click();
     await shown(app.page).text(previous.title).waitFor();
     await shown(app.page).testId('net-result').waitFor({ timeout: 20000 });

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { blockOffsiteTabs, returnToApp } from './appTabs';
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, pressScan, signInToShell, sql, userId } from './shellSession';
 
@@ -70,9 +70,9 @@ describe('the member\'s self-checkout', () => {
     await app.page.getByText('Pago pendiente. Mercado Pago confirmará la compra automáticamente.').waitFor();
     expect(await lastSale()).toMatchObject({ status: 'pending_mp', payment_method: 'mercado_pago', total: 3000, mp_order_id: expect.stringMatching(/^ORD/) });
     expect(await stock()).toBe(before - 2);
-    await app.page.screenshot({ path: '/tmp/pelvar-self-checkout-pending.png' });
+    await app.page.screenshot({ path: shot('pelvar-self-checkout-pending.png') });
     await tab.getByText('$ 3.000').waitFor();
-    await tab.screenshot({ path: '/tmp/pelvar-mp-standin-checkout.png' });
+    await tab.screenshot({ path: shot('pelvar-mp-standin-checkout.png') });
 
     await tab.getByRole('button', { name: 'PAGAR' }).click();
     await tab.getByText('Pago aprobado. Ya podés volver a la app.').waitFor();
@@ -81,7 +81,7 @@ describe('the member\'s self-checkout', () => {
     await returnToApp(app);
     const dialog = await dialogTitled(app, 'PAGO ACREDITADO');
     await dialog.getByText('Mercado Pago confirmó la compra por $ 3.000. La venta ya quedó registrada en PELVAR.').waitFor();
-    await app.page.screenshot({ path: '/tmp/pelvar-self-checkout-paid.png' });
+    await app.page.screenshot({ path: shot('pelvar-self-checkout-paid.png') });
     await dialog.getByText('LISTO').click();
     await app.page.getByText('PELVAR TIENDA').waitFor({ state: 'detached' });
     expect(await stock()).toBe(before - 2);

@@ -3,7 +3,7 @@
 // sells it with another one and settles members' cash purchases; the owner unlinks Mercado Pago and
 // connects it again on the local stand-in's authorization page.
 import { blockOffsiteTabs, returnToApp } from './appTabs';
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, seededGyms, signInToShell, sql } from './shellSession';
 
@@ -105,7 +105,7 @@ describe('the store back office', () => {
       `select s.status, s.payment_method, s.total_amount::text from public.store_sales s join auth.users u on u.id = s.created_by
         where s.gym_id = $1 and u.email = $2 order by s.created_at desc limit 1`, [demo.id, admin.email]);
     expect(sale).toEqual({ status: 'paid', payment_method: 'card', total_amount: '14000.00' });
-    await page.screenshot({ path: '/tmp/pelvar-store-after-sale.png' });
+    await page.screenshot({ path: shot('pelvar-store-after-sale.png') });
 
     // Sofía's bars and isotonic drink are confirmed: their stock stays taken.
     const cards = page.getByTestId('pending-cash-card');
@@ -125,7 +125,7 @@ describe('the store back office', () => {
     expect(await cards.filter({ hasText: '$ 2.500' }).count()).toBe(0);
     expect(await sql("select status from public.store_sales where id = '19191919-1919-4919-8919-200000000002'")).toEqual([{ status: 'cancelled' }]);
     expect(await stockOf(ISOTONIC)).toBe(isotonic + 1);
-    await page.screenshot({ path: '/tmp/pelvar-store-after-settling.png' });
+    await page.screenshot({ path: shot('pelvar-store-after-settling.png') });
   });
 
   it('lets the owner unlink Mercado Pago once no payment waits, and connect it again', async () => {
@@ -153,7 +153,7 @@ describe('the store back office', () => {
     await page.getByText('Mercado Pago fue desvinculado de este gimnasio.', { exact: true }).waitFor();
     await card.getByText('NO CONECTADO', { exact: true }).waitFor();
     expect(await sql('select 1 from public.gym_mp_connections where gym_id = $1', [owner.gymId])).toEqual([]);
-    await page.screenshot({ path: '/tmp/pelvar-store-unlinked.png' });
+    await page.screenshot({ path: shot('pelvar-store-unlinked.png') });
 
     // Connecting opens the authorization page in a new tab; the owner authorizes there.
     const [tab] = await Promise.all([
@@ -171,7 +171,7 @@ describe('the store back office', () => {
     await returnToApp(app);
     await card.getByText('CONECTADO', { exact: true }).waitFor({ timeout: 10_000 });
     await card.getByText('DESVINCULAR', { exact: true }).waitFor();
-    await page.screenshot({ path: '/tmp/pelvar-store-reconnected.png' });
+    await page.screenshot({ path: shot('pelvar-store-reconnected.png') });
     expect(offsite).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // the administrator fills a free Sunday with hourly classes, the member books one, the administrator
 // sees the booking, cancels the class with a reason, the member sees it cancelled, the administrator
 // reactivates it and the member's inbox holds the notice.
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { createConfirmedUser, seededGyms, signInToShell, sql, type SeededGym } from './shellSession';
 
 // Pages below the top one stay in the document on web; act on what is shown.
@@ -72,7 +72,7 @@ describe('running the timetable as an administrator while a member books', () =>
   });
 
   it('creates a day of hourly classes on the free Sunday', async () => {
-    await admin.page.screenshot({ path: '/tmp/timetable-opened.png' });
+    await admin.page.screenshot({ path: shot('timetable-opened.png') });
     await shown(admin.page).text('CREAR DÍA').first().click();
     await shown(admin.page).testId('create-day-dialog').waitFor({ timeout: 20000 });
     await shown(admin.page).testId('create-day-date').click();
@@ -90,7 +90,7 @@ describe('running the timetable as an administrator while a member books', () =>
     await admin.page.getByRole('menuitem', { name: '10:00' }).click();
     await shown(admin.page).text('Se crearán 3 turnos, uno por hora.').waitFor();
     await shown(admin.page).testId('create-day-capacity').fill('6');
-    await admin.page.screenshot({ path: '/tmp/timetable-create-day.png' });
+    await admin.page.screenshot({ path: shot('timetable-create-day.png') });
     await shown(admin.page).testId('create-day-save').click();
     await snack(admin, '3 turnos creados correctamente.');
 
@@ -100,7 +100,7 @@ describe('running the timetable as an administrator while a member books', () =>
     expect(slots).toEqual(['08:00', '09:00', '10:00'].map((start) => ({ start, title: 'Clase ZUNDO', capacity: 6 })));
     await shown(admin.page).testId(`calendar-day-${sunday.day}`).click();
     await adminCard('09:00').waitFor({ timeout: 20000 });
-    await admin.page.screenshot({ path: '/tmp/timetable-day.png' });
+    await admin.page.screenshot({ path: shot('timetable-day.png') });
   });
 
   it('shows the member who booked in "Ver reservas"', async () => {
@@ -117,7 +117,7 @@ describe('running the timetable as an administrator while a member books', () =>
     expect(await row.innerText()).toContain('Julieta Sosa');
     expect(await row.innerText()).toContain(booker.email);
     expect(await row.innerText()).toContain('RESERVADO');
-    await admin.page.screenshot({ path: '/tmp/timetable-bookings.png' });
+    await admin.page.screenshot({ path: shot('timetable-bookings.png') });
     await sheet.getByTestId('close-members').click();
     await sheet.waitFor({ state: 'detached', timeout: 20000 });
   });
@@ -125,12 +125,12 @@ describe('running the timetable as an administrator while a member books', () =>
   it('cancels the class with a reason, keeping the booking, and the member sees it cancelled', async () => {
     await slotMenu('09:00', 'Cancelar clase');
     await shown(admin.page).testId('cancel-reason').fill(`  ${REASON} `);
-    await admin.page.screenshot({ path: '/tmp/timetable-cancel.png' });
+    await admin.page.screenshot({ path: shot('timetable-cancel.png') });
     await shown(admin.page).testId('slot-confirm-yes').click();
     await snack(admin, 'Clase cancelada. Se conservaron 1 reservas.');
     await adminCard('09:00').getByText(`Motivo: ${REASON}`, { exact: true }).waitFor({ timeout: 20000 });
     expect(await adminCard('09:00').innerText()).toContain('Clase ZUNDO · CANCELADA');
-    await admin.page.screenshot({ path: '/tmp/timetable-cancelled.png' });
+    await admin.page.screenshot({ path: shot('timetable-cancelled.png') });
 
     await member.page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).click();
     await openBooking();
@@ -151,7 +151,7 @@ describe('running the timetable as an administrator while a member books', () =>
     await member.page.getByRole('button', { name: 'Notificaciones', exact: true }).filter({ visible: true }).click();
     const list = shown(member.page).testId('notifications-list');
     await list.getByText('CLASE REACTIVADA', { exact: true }).waitFor({ timeout: 20000 });
-    await member.page.screenshot({ path: '/tmp/timetable-inbox.png' });
+    await member.page.screenshot({ path: shot('timetable-inbox.png') });
     const notes = await sql<{ title: string; message: string }>(
       "select title, message from public.user_notifications where user_id = $1 and type = 'class_reactivated'", [booker.id]);
     expect(notes).toEqual([{ title: 'CLASE REACTIVADA', message: expect.stringMatching(/^Clase ZUNDO del DOM \d+ [A-Z]{3} a las 09:00 fue reactivada\. Tu reserva continúa vigente\.$/) }]);
@@ -167,7 +167,7 @@ describe('running the timetable as an administrator while a member books', () =>
     await edit.waitFor({ timeout: 20000 });
     expect(await shown(admin.page).testId('edit-slot-hour').innerText()).toContain('10:00');
     expect(await shown(admin.page).testId('edit-slot-capacity').inputValue()).toBe('6');
-    await admin.page.screenshot({ path: '/tmp/timetable-edit.png' });
+    await admin.page.screenshot({ path: shot('timetable-edit.png') });
     await edit.getByText('CANCELAR', { exact: true }).click();
     await edit.waitFor({ state: 'detached', timeout: 20000 });
 
@@ -177,7 +177,7 @@ describe('running the timetable as an administrator while a member books', () =>
     await shown(admin.page).testId('special-slot-hour').click();
     await admin.page.getByRole('menuitem', { name: '07:00' }).click();
     expect(await shown(admin.page).testId('special-slot-hour').innerText()).toContain('07:00');
-    await admin.page.screenshot({ path: '/tmp/timetable-special.png' });
+    await admin.page.screenshot({ path: shot('timetable-special.png') });
     await special.getByText('CANCELAR', { exact: true }).click();
     await special.waitFor({ state: 'detached', timeout: 20000 });
 
@@ -191,7 +191,7 @@ describe('running the timetable as an administrator while a member books', () =>
     await shown(admin.page).testId('duplicate-week-weeks').click();
     await admin.page.getByRole('menuitem', { name: '4 semanas' }).click();
     expect(await shown(admin.page).testId('duplicate-week-weeks').innerText()).toContain('4 semanas');
-    await admin.page.screenshot({ path: '/tmp/timetable-duplicate.png' });
+    await admin.page.screenshot({ path: shot('timetable-duplicate.png') });
     await copy.getByText('CANCELAR', { exact: true }).click();
     await copy.waitFor({ state: 'detached', timeout: 20000 });
 

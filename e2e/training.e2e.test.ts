@@ -4,10 +4,10 @@
 import zlib from 'node:zlib';
 
 import { formatDate, formatWeight } from '../src/core/format';
-import { demoAccount, openApp, type AppPage } from './browser';
+import { demoAccount, openApp, SHOTS_DIR, type AppPage } from './browser';
 import { dialogTitled, signInToShell, sql, userId } from './shellSession';
 
-const SHOTS = '/tmp/shots';
+const SHOTS = SHOTS_DIR;
 
 // Pages below the top one stay in the document on web; act on what is shown.
 const shown = (page: AppPage['page']) => ({
