@@ -29,3 +29,8 @@ export function argbToCss(argb: number): string {
   if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
   return `rgba(${r},${g},${b},${Number((a / 255).toFixed(3))})`;
 }
+
+/** An ARGB colour at `opacity` (0 to 1), as a colour string. */
+export function withOpacity(argb: number, opacity: number): string {
+  return argbToCss(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
+}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
-import { argbToCss } from '@/core/color';
+import { argbToCss, withOpacity } from '@/core/color';
 import { ClassMembersSheetFrame } from '@/training/booking/BookedMembersSheet';
 import type { BookingSheetHeader } from '@/training/booking/bookingRules';
 
@@ -13,7 +13,7 @@ import { GREEN, ORANGE, type BookingRow } from './timetableRules';
 function chipColors(color: BookingRow['chip']['color']): { text: string; background: string } {
   const argb = color === 'green' ? 0xff4caf50 : color === 'orange' ? 0xffff9800 : PelvarBranding.primary;
   const text = color === 'green' ? GREEN : color === 'orange' ? ORANGE : argbToCss(PelvarBranding.primary);
-  return { text, background: argbToCss(((Math.round(0.12 * 255) << 24) | (argb & 0xffffff)) >>> 0) };
+  return { text, background: withOpacity(argb, 0.12) };
 }
 
 /** "RESERVAS": who booked one class, with e-mail, plan and status, in the server's order. */

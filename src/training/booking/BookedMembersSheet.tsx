@@ -4,13 +4,13 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
-import { argbToCss } from '@/core/color';
+import { argbToCss, withOpacity } from '@/core/color';
 
 import { bookingMemberInitials, bookingSummary, isOwnRow, type BookingMember, type BookingSheetHeader } from './bookingRules';
 
 /** The accent colour at the given opacity, for pills and avatars. */
 export function accentTint(opacity: number): string {
-  return argbToCss(((Math.round(opacity * 255) << 24) | (PelvarBranding.primary & 0xffffff)) >>> 0);
+  return withOpacity(PelvarBranding.primary, opacity);
 }
 
 export interface BookedMembersContent {
