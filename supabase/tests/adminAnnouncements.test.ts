@@ -22,6 +22,9 @@ function saved(overrides: Record<string, unknown> = {}) {
 
 const announcementsSnapshot = () => sql('select * from public.gym_announcements order by id');
 
+/** This year's date at a UTC time, inside the editor's pickers whenever the tests run. */
+const thisYear = (monthDayTime: string) => `${new Date().getUTCFullYear()}-${monthDayTime}`;
+
 beforeEach(resetDb);
 
 describe('admin_list_announcements', () => {
@@ -50,8 +53,8 @@ describe('admin_list_announcements', () => {
 describe('admin_save_announcement_v2', () => {
   it('creates an announcement with the trimmed texts, then updates it in place', async () => {
     const owner = await signInAs('owner');
-    const start = '2026-03-10T03:00:00.000Z';
-    const end = '2026-03-13T02:59:59.000Z';
+    const start = thisYear('03-10T03:00:00.000Z');
+    const end = thisYear('03-13T02:59:59.000Z');
     const { data, error } = await rpc(owner, 'admin_save_announcement_v2', saved({
       p_title: '  Feriado  ', p_short_text: ' Cerramos ', p_message: '  El lunes cerramos. ', p_starts_at: start, p_ends_at: end, p_is_active: false,
     }));
@@ -71,9 +74,22 @@ describe('admin_save_announcement_v2', () => {
 
   it('passes an end on the same instant as the start, and keeps a plan no longer offered', async () => {
     await sql('update public.membership_plans set is_active = false where id = 1');
-    const at = '2026-05-01T12:00:00.000Z';
+    const at = thisYear('05-01T12:00:00.000Z');
     const { error } = await rpc(await signInAs('admin'), 'admin_save_announcement_v2', saved({ p_id: 4, p_audience: 'plan', p_target_plan_id: 1, p_starts_at: at, p_ends_at: at }));
     expect(error).toBeNull();
+  });
+
+  it('takes the first and last days the pickers offer, and an edit that keeps an older stored date', async () => {
+    const year = new Date().getUTCFullYear();
+    const admin = await signInAs('admin');
+    const edges = await rpc(admin, 'admin_save_announcement_v2', saved({ p_starts_at: `${year - 1}-01-01T03:00:00Z`, p_ends_at: `${year + 5}-12-31T23:59:59-03:00` }));
+    expect(edges.error).toBeNull();
+    const old = `${year - 3}-06-01T12:00:00.000Z`;
+    await sql('update public.gym_announcements set starts_at = $1, ends_at = null where id = 2', [old]);
+    const kept = await rpc(admin, 'admin_save_announcement_v2', saved({ p_id: 2, p_title: 'Editada', p_starts_at: old }));
+    expect(kept.error).toBeNull();
+    expect((await sql<{ title: string; starts_at: Date }>('select title, starts_at from public.gym_announcements where id = 2'))
+      .map((r) => [r.title, r.starts_at.toISOString()])).toEqual([['Editada', old]]);
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
@@ -87,7 +103,14 @@ describe('admin_save_announcement_v2', () => {
     ['a plan of another gym', { p_audience: 'plan', p_target_plan_id: OTHER_GYM_PLAN }, /PLAN_NOT_FOUND/],
     ['a plan that does not exist', { p_audience: 'plan', p_target_plan_id: 999 }, /PLAN_NOT_FOUND/],
     ['a plan with another audience', { p_audience: 'overdue', p_target_plan_id: 1 }, /PLAN_NOT_ALLOWED/],
-    ['an end before the start', { p_starts_at: '2026-03-12T03:00:00Z', p_ends_at: '2026-03-12T02:59:59Z' }, /INVALID_DATE_RANGE/],
+    ['an end before the start', { p_starts_at: thisYear('03-12T03:00:00Z'), p_ends_at: thisYear('03-12T02:59:59Z') }, /INVALID_DATE_RANGE/],
+    ['a start of infinity', { p_starts_at: 'infinity' }, /INVALID_START_DATE/],
+    ['a start of -infinity', { p_starts_at: '-infinity' }, /INVALID_START_DATE/],
+    ['a start in the year 1', { p_starts_at: '0001-01-01T00:00:00Z' }, /INVALID_START_DATE/],
+    ['a start before last year', { p_starts_at: `${new Date().getUTCFullYear() - 2}-12-30T00:00:00Z` }, /INVALID_START_DATE/],
+    ['an end of infinity', { p_ends_at: 'infinity' }, /INVALID_END_DATE/],
+    ['an end in the year 1', { p_ends_at: '0001-01-01T00:00:00Z' }, /INVALID_END_DATE/],
+    ['an end past five years on', { p_ends_at: `${new Date().getUTCFullYear() + 6}-01-03T00:00:00Z` }, /INVALID_END_DATE/],
     ['an announcement of another gym', { p_id: OTHER_GYM_ANNOUNCEMENT }, /ANNOUNCEMENT_NOT_FOUND/],
     ['an announcement that does not exist', { p_id: 999 }, /ANNOUNCEMENT_NOT_FOUND/],
   ])('refuses %s and writes nothing', async (_label, overrides, refusal) => {

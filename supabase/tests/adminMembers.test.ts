@@ -237,6 +237,25 @@ describe('payments', () => {
     expect(data).toMatchObject({ amount: 25000, period_due_date: today, next_due_date: await shiftDate(today, "interval '1 month'") });
   });
 
+  it.each([
+    ['61 characters', 'x'.repeat(61)],
+    ['a megabyte', 'y'.repeat(1024 * 1024)],
+  ])('refuses a payment method of %s with INVALID_METHOD and writes nothing', async (_, method) => {
+    const m = await memberWithPlan('2030-01-31', 21000);
+    const { data, error } = await clients.get('admin')!.rpc('admin_register_payment', { p_email: m.email, p_payment_method: method });
+    expect(data).toBeNull();
+    expect(error?.message).toContain('INVALID_METHOD');
+    expect(await payments(m.id)).toEqual([]);
+    expect((await membership(m.id)).next_due_date).toBe('2030-01-31');
+  });
+
+  it('keeps a method of exactly 60 characters, trimmed', async () => {
+    const m = await memberWithPlan('2030-01-31', 21000);
+    const { error } = await clients.get('admin')!.rpc('admin_register_payment', { p_email: m.email, p_payment_method: `  ${'z'.repeat(60)}  ` });
+    expect(error).toBeNull();
+    expect((await payments(m.id)).map((p) => p.payment_method)).toEqual(['z'.repeat(60)]);
+  });
+
   it('refuses a member without a plan and writes nothing', async () => {
     const m = await userOf(DEMO_GYM);
     await sql('insert into public.memberships (gym_id, user_id, plan_id) values ($1, $2, null)', [DEMO_GYM, m.id]);
@@ -286,6 +305,8 @@ describe('payments', () => {
   it.each([
     ['a negative amount', { p_amount: -1 }, 'INVALID_AMOUNT'],
     ['no amount', { p_amount: null }, 'INVALID_AMOUNT'],
+    ['a fraction of a cent', { p_amount: 0.001 }, 'INVALID_AMOUNT'],
+    ['an amount with three decimals', { p_amount: 100.125 }, 'INVALID_AMOUNT'],
     ['a blank method', { p_payment_method: '   ' }, 'INVALID_METHOD'],
     ['an unreadable payment time', { p_paid_at: 'ayer' }, 'INVALID_DATE'],
     ['a period day that does not exist', { p_period_due_date: '2030-13-01' }, 'INVALID_DATE'],
@@ -395,6 +416,17 @@ describe('incorporating an account', () => {
     expect((await person.client.rpc('get_current_gym_role')).data).toBe('member');
     const found = await clients.get('admin')!.rpc('admin_list_current_members', { p_search: person.email });
     expect((found.data as unknown[]).length).toBe(1);
+  });
+
+  it('brings a former member back without the old plan and due date, as an accepted request does', async () => {
+    const person = await userOf(null, 'member', 'Socia Que Vuelve');
+    await sql(
+      "insert into public.memberships (gym_id, user_id, plan_id, monthly_amount, next_due_date, is_active) values ($1, $2, 1, 15000, '2026-03-10', false)",
+      [DEMO_GYM, person.id],
+    );
+    const { error } = await clients.get('admin')!.rpc('admin_add_member_by_email', { p_email: person.email });
+    expect(error).toBeNull();
+    expect(await membership(person.id)).toEqual({ plan_id: null, monthly_amount: '0.00', next_due_date: null, is_active: true });
   });
 
   it.each([

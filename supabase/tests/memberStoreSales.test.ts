@@ -123,6 +123,7 @@ describe('member_create_mp_store_sale without a usable Mercado Pago account', ()
     ['no connection', 'delete from public.gym_mp_connections'],
     ['a connection to re-authorise', "update public.gym_mp_connections set status = 'reauth_required'"],
     ['a connection without a token', 'update public.gym_mp_connections set access_token = null'],
+    ['a token that has expired', "update public.gym_mp_connections set token_expires_at = now() - interval '1 minute'"],
   ])('%s gives MP_GYM_NOT_CONNECTED and reserves nothing', async (_label, statement) => {
     await sql(statement);
     const { error } = await buy(await signInAs('member'), 'member_create_mp_store_sale', [{ product_id: WATER_ID, quantity: 1 }]);

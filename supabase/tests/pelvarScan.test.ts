@@ -14,16 +14,14 @@ const ROLES: Role[] = ['owner', 'admin', 'coach', 'member'];
 
 const WATER = {
   id: '33333333-3333-4333-8333-000000000001',
-  gym_id: DEMO_GYM,
   barcode: '7790001000019',
   name: 'Agua mineral 500 ml',
   category: 'Bebidas',
   sale_price: 1200,
-  cost_price: 600,
   stock_qty: 24,
-  low_stock_threshold: 6,
-  is_active: true,
 };
+/** What a scan answers of a product: what the self-checkout shows and sells, nothing of the gym's books. */
+const SCANNED_WATER = { id: WATER.id, name: WATER.name, category: WATER.category, sale_price: WATER.sale_price, stock_qty: WATER.stock_qty };
 
 async function userOf(gymId: string | null, activeGymId: string | null = gymId) {
   const user = await createUser({ fullName: 'Prueba Escaneo' });
@@ -50,15 +48,18 @@ describe('member_resolve_pelvar_scan', () => {
     expect(await sql('select id from public.attendance where user_id = $1', [me.user!.id])).toEqual(before);
   });
 
-  it.each(ROLES)('the %s\'s scan of an active product answers the whole product map', async (role) => {
+  it.each(ROLES)('the %s\'s scan of an active product answers its shop fields only', async (role) => {
     const client = await signInAs(role);
-    expect(await resolve(client, WATER.barcode)).toEqual({ type: 'product', product: WATER });
+    const answer = await resolve(client, WATER.barcode);
+    expect(answer).toEqual({ type: 'product', product: SCANNED_WATER });
+    // Never the cost (600), the stock alert or the gym.
+    expect(JSON.stringify(answer)).not.toMatch(/cost_price|low_stock_threshold|gym_id|600/);
   });
 
   it('answers prices with their decimals as numbers', async () => {
     await sql("update public.products set sale_price = 1500.5, cost_price = 0.25 where id = $1", [WATER.id]);
     const answer = await resolve(await signInAs('member'), WATER.barcode);
-    expect(answer.product).toMatchObject({ sale_price: 1500.5, cost_price: 0.25 });
+    expect(answer.product).toEqual({ ...SCANNED_WATER, sale_price: 1500.5 });
     await sql('update public.products set sale_price = 1200, cost_price = 600 where id = $1', [WATER.id]);
   });
 
@@ -86,9 +87,10 @@ describe('member_resolve_pelvar_scan', () => {
     const other = await userOf(OTHER_GYM);
     expect(await resolve(await signInAs('member'), WATER.barcode)).toMatchObject({ type: 'product', product: { id: WATER.id } });
     expect(await resolve(other.client, WATER.barcode)).toMatchObject({
-      type: 'product', product: { id: theirs.id, gym_id: OTHER_GYM, name: 'Agua del norte', category: null },
+      type: 'product', product: { id: theirs.id, name: 'Agua del norte', category: null },
     });
-    expect(await resolve(other.client, '7790002000018')).toMatchObject({ type: 'product', product: { gym_id: OTHER_GYM } });
+    const [norte] = await sql<{ id: string }>("select id::text from public.products where barcode = '7790002000018'");
+    expect(await resolve(other.client, '7790002000018')).toMatchObject({ type: 'product', product: { id: norte.id } });
     expect(await resolve(other.client, DEMO_CODE)).toEqual({ type: 'unknown' });
   });
 

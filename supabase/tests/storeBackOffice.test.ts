@@ -568,6 +568,17 @@ describe('the gym\'s Mercado Pago account', () => {
     expect(await ok(await signInAs('admin'), 'admin_get_mp_connection_status')).toMatchObject({ connected: false, status: 'reauth_required', is_owner: false });
   });
 
+  it.each([
+    ['an expired token', "now() - interval '1 second'", { connected: false, status: 'reauth_required' }],
+    ['a token that expires later', "now() + interval '1 day'", { connected: true, status: 'connected' }],
+    ['a token without an expiry', 'null', { connected: true, status: 'connected' }],
+  ])('reads %s as it can take payments', async (_label, expiresAt, status) => {
+    await sql(`update public.gym_mp_connections set token_expires_at = ${expiresAt} where gym_id = $1`, [DEMO_GYM]);
+    for (const role of ['owner', 'admin'] as const) {
+      expect(await ok(await signInAs(role), 'admin_get_mp_connection_status')).toMatchObject({ ...status, mp_user_id: '1818000001' });
+    }
+  });
+
   it('refuses to unlink while a Mercado Pago payment of the gym waits, and then forgets the tokens', async () => {
     const owner = await signInAs('owner');
     expect(await refusal(owner, 'owner_disconnect_mp_connection')).toContain('MP_PENDING_PAYMENTS');
