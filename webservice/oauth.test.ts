@@ -8,6 +8,7 @@ import { CREATE_ORDER_PATH } from './endpoints/createOrder';
 import { OAUTH_CALLBACK_PATH, OAUTH_START_PATH } from './endpoints/oauth';
 import { startLocalMercadoPago, type LocalMercadoPago } from './local';
 import { startWebService, type WebService } from './server';
+import { openToken, tokenKeyFromText } from './tokenCipher';
 
 const DEMO_GYM = '11111111-1111-4111-8111-000000000001';
 const OTHER_GYM = '11111111-1111-4111-8111-000000000002';
@@ -28,6 +29,10 @@ const tokenOf = async (client: SupabaseClient) => (await client.auth.getSession(
 const connection = async (gymId = DEMO_GYM) =>
   (await sql<{ status: string; mp_user_id: string | null; access_token: string; connected_by: string }>(
     'select status, mp_user_id, access_token, connected_by::text from public.gym_mp_connections where gym_id = $1', [gymId]))[0];
+
+/** The row's access token as only the web service can read it. */
+const openedToken = (row: { access_token: string }, gymId = DEMO_GYM) =>
+  openToken(tokenKeyFromText(local.tokenKey), row.access_token, `${gymId}:access_token`);
 
 async function start(client: SupabaseClient | null, service = local.webServiceUrl) {
   const res = await fetch(service + OAUTH_START_PATH, {
@@ -95,7 +100,7 @@ describe('oauth/start', () => {
     beforeAll(async () => {
       bare = await startWebService({
         host: '127.0.0.1', port: 0, supabaseUrl: gatewayUrl, serviceKey, jwtSecret, mpApiBaseUrl: local.standIn.url,
-        webhookSecret: local.webhookSecret, allowedOrigins: [], orderlessMinutes: 30, orderMinutes: 30, mpOAuth: null,
+        webhookSecret: local.webhookSecret, tokenKey: local.tokenKey, allowedOrigins: [], orderlessMinutes: 30, orderMinutes: 30, mpOAuth: null,
       });
     });
     afterAll(async () => {
@@ -119,7 +124,12 @@ describe('the callback', () => {
     expect(page).toContain('Volvé a la app PELVAR');
     const row = await connection();
     expect(row).toMatchObject({ status: 'connected', mp_user_id: expect.stringMatching(/^\d+$/), connected_by: '22222222-2222-4222-8222-000000000001' });
-    expect(row.access_token).toMatch(/^APP_USR-STANDIN-/);
+    // Kept sealed: the database holds no readable token.
+    expect(row.access_token).toMatch(/^pvt1:/);
+    expect(row.access_token).not.toContain('APP_USR');
+    expect(openedToken(row)).toMatch(/^APP_USR-STANDIN-/);
+    const [{ refresh }] = await sql<{ refresh: string | null }>('select refresh_token as refresh from public.gym_mp_connections where gym_id = $1', [DEMO_GYM]);
+    expect(refresh).toMatch(/^pvt1:/);
     const { data } = await owner.rpc('admin_get_mp_connection_status');
     expect(data).toMatchObject({ connected: true, status: 'connected', mp_user_id: row.mp_user_id, is_owner: true });
     expect(lines.join('')).not.toMatch(/APP_USR|TG-/);
@@ -178,7 +188,7 @@ describe('a token Mercado Pago refuses', () => {
   it('marks the account for reauthorization, which the store shows until the owner connects again', async () => {
     const owner = await signInAs('owner');
     await authorize((await start(owner)).body.authorization_url as string);
-    const { access_token: token } = await connection();
+    const token = openedToken(await connection());
     const revoked = await fetch(`${local.standIn.url}/_standin/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ access_token: token }) });
     expect(revoked.status).toBe(204);
 

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { connectionTokens } from './connectionTokens';
 import { shopDatabase } from './database';
 import { createOrderEndpoint } from './endpoints/createOrder';
 import { OAUTH_CALLBACK_PATH, oauthEndpoints } from './endpoints/oauth';
@@ -11,6 +12,7 @@ import { router, type Endpoint } from './http';
 import { pointSdkAt } from './mercadoPagoSdk';
 import type { WebServiceSettings } from './settings';
 import { sweepReservations } from './sweep';
+import { tokenKeyFromText } from './tokenCipher';
 
 export interface WebService {
   url: string;
@@ -29,13 +31,17 @@ export async function startWebService(
   // Before anything can reach Mercado Pago.
   pointSdkAt(settings.mpApiBaseUrl);
   const db = shopDatabase(settings.supabaseUrl, settings.serviceKey);
+  const tokens = connectionTokens(db, tokenKeyFromText(settings.tokenKey));
   // Known once the server listens (a port of 0 picks one).
   let ownUrl = '';
   const endpoints: Endpoint[] = [
-    createOrderEndpoint({ db, jwtSecret: settings.jwtSecret, orderMinutes: settings.orderMinutes, log }),
-    webhookEndpoint({ db, webhookSecret: settings.webhookSecret, log }),
+    createOrderEndpoint({
+      db, tokens, jwtSecret: settings.jwtSecret, orderMinutes: settings.orderMinutes, deadlineMs: settings.createOrderDeadlineMs, log,
+    }),
+    webhookEndpoint({ db, tokens, webhookSecret: settings.webhookSecret, log }),
     ...oauthEndpoints({
       db,
+      tokens,
       jwtSecret: settings.jwtSecret,
       app: settings.mpOAuth ?? null,
       redirectUrl: () => settings.mpOAuth?.redirectUrl ?? `${ownUrl}${OAUTH_CALLBACK_PATH}`,
@@ -51,7 +57,13 @@ export async function startWebService(
   const { port } = server.address() as AddressInfo;
   ownUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
-  const sweep = () => sweepReservations(db, settings.orderlessMinutes, log);
+  // Rows still holding plain tokens are sealed now; one the service cannot reach yet is sealed when read.
+  await tokens.sealLegacyRows().then(
+    (sealed) => sealed > 0 && log(`tokens: ${sealed} accounts sealed\n`),
+    (error: unknown) => log(`tokens: sealing failed (${error instanceof Error ? error.message : String(error)})\n`),
+  );
+
+  const sweep = () => sweepReservations(db, tokens, settings.orderlessMinutes, log);
   const timer = setInterval(() => {
     sweep().then(
       (freed) => freed > 0 && log(`sweep: ${freed} sales cancelled\n`),

@@ -1,5 +1,5 @@
 // The web service's settings: read from the environment, never from the app's bundle. Secrets
-// (service key, JWT secret, webhook secret) live only here.
+// (service key, JWT secret, webhook secret, the tokens' key) live only here.
 
 export interface WebServiceSettings {
   /** Address to listen on; 127.0.0.1 unless told otherwise. */
@@ -14,6 +14,8 @@ export interface WebServiceSettings {
   mpApiBaseUrl: string;
   /** The secret Mercado Pago signs notifications with (the application's webhook secret). */
   webhookSecret: string;
+  /** Seals the gyms' Mercado Pago tokens in the database: 32 bytes, base64 (see tokenCipher.ts). */
+  tokenKey: string;
   /** Browser origins besides loopback ones that may call the service. */
   allowedOrigins: string[];
   /** Minutes after which a pending sale without an Order frees its units. */
@@ -22,6 +24,8 @@ export interface WebServiceSettings {
   orderMinutes: number;
   /** The platform's Mercado Pago application, for the gyms' account connection; none: not configured. */
   mpOAuth?: MercadoPagoOAuthApp | null;
+  /** The longest create-order may take to answer (the app gives up at 20 s); 15 s unless told. */
+  createOrderDeadlineMs?: number;
 }
 
 export interface MercadoPagoOAuthApp {
@@ -53,6 +57,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     jwtSecret: required(env, 'PELVAR_WS_JWT_SECRET'),
     mpApiBaseUrl: required(env, 'PELVAR_WS_MP_API_BASE_URL'),
     webhookSecret: required(env, 'PELVAR_WS_MP_WEBHOOK_SECRET'),
+    tokenKey: required(env, 'PELVAR_WS_TOKEN_KEY'),
     allowedOrigins: (env.PELVAR_WS_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     orderlessMinutes: Number(env.PELVAR_WS_ORDERLESS_MINUTES ?? 30),
     orderMinutes: Number(env.PELVAR_WS_ORDER_MINUTES ?? 30),

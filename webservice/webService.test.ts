@@ -10,7 +10,7 @@ import { CREATE_ORDER_PATH } from './endpoints/createOrder';
 import { WEBHOOK_PATH } from './endpoints/webhook';
 import { startLocalMercadoPago, type LocalMercadoPago } from './local';
 import { pointSdkAt, sdkBaseUrl } from './mercadoPagoSdk';
-import { startWebService } from './server';
+import { startWebService, type WebService } from './server';
 import { settingsFromEnv } from './settings';
 import { signature } from './standin/notify';
 
@@ -93,7 +93,7 @@ describe('where the SDK goes', () => {
       .toThrow(/PELVAR_WS_MP_API_BASE_URL/);
     const settings = settingsFromEnv({
       PELVAR_WS_SUPABASE_URL: gatewayUrl, PELVAR_WS_SERVICE_KEY: 'k', PELVAR_WS_JWT_SECRET: 's', PELVAR_WS_MP_WEBHOOK_SECRET: 'w',
-      PELVAR_WS_MP_API_BASE_URL: 'http://api.mercadopago.com', PELVAR_WS_PORT: '0',
+      PELVAR_WS_MP_API_BASE_URL: 'http://api.mercadopago.com', PELVAR_WS_PORT: '0', PELVAR_WS_TOKEN_KEY: local.tokenKey,
     });
     await expect(startWebService(settings)).rejects.toThrow(/https/);
     expect(() => pointSdkAt('not an address')).toThrow();
@@ -195,6 +195,44 @@ describe('create-order', () => {
     expect([...local.standIn.state.orders.values()].filter((o) => o.external_reference === saleId)).toHaveLength(1);
     expect(await saleRow(saleId)).toMatchObject({ status: 'pending_mp', mp_order_id: answer.body.order_id });
   }, 30_000);
+
+  describe('past its deadline', () => {
+    // A second service on the same stand-in (the SDK's API root is one for the process).
+    let quick: WebService;
+    beforeAll(async () => {
+      quick = await startWebService({
+        host: '127.0.0.1', port: 0, supabaseUrl: gatewayUrl, serviceKey, jwtSecret, mpApiBaseUrl: local.standIn.url, webhookSecret: local.webhookSecret,
+        tokenKey: local.tokenKey, allowedOrigins: [], orderlessMinutes: 30, orderMinutes: 30, createOrderDeadlineMs: 1500,
+      });
+    });
+    afterAll(async () => {
+      await quick?.stop();
+    });
+
+    it('answers MP_ORDER_CREATE_FAILED (504) by the deadline, and the Order made late is still recorded on the sale', async () => {
+      const member = await signInAs('member');
+      const saleId = await mpSale(member);
+      // Slower than the deadline, within one SDK attempt.
+      local.standIn.state.nextCreate = { delayMs: 3500 };
+      const started = Date.now();
+      const res = await fetch(quick.url + CREATE_ORDER_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await tokenOf(member)}` },
+        body: JSON.stringify({ sale_id: saleId }),
+      });
+      const elapsed = Date.now() - started;
+      expect(res.status).toBe(504);
+      expect(await res.json()).toMatchObject({ reason: 'MP_ORDER_CREATE_FAILED' });
+      expect(elapsed).toBeGreaterThanOrEqual(1400);
+      expect(elapsed).toBeLessThan(3500);
+      // The work goes on: the sale gets its Order and stays waiting for it, its units reserved.
+      for (let i = 0; i < 60 && !(await saleRow(saleId)).mp_order_id; i += 1) await new Promise((r) => setTimeout(r, 100));
+      const orders = [...local.standIn.state.orders.values()].filter((o) => o.external_reference === saleId);
+      expect(orders).toHaveLength(1);
+      expect(await saleRow(saleId)).toMatchObject({ status: 'pending_mp', mp_order_id: orders[0].id, requested: true });
+      expect(await stockOf(GEL_ID)).toBe(38);
+    }, 15_000);
+  });
 
   it('a gym without a usable token answers MP_ACCESS_TOKEN_NOT_CONFIGURED and frees the stock', async () => {
     const member = await signInAs('member');

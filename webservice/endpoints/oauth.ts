@@ -5,6 +5,7 @@
 import { MercadoPagoConfig, OAuth } from 'mercadopago';
 
 import { verifiedUserId } from '../accessToken';
+import type { ConnectionTokens } from '../connectionTokens';
 import { DatabaseRefusal, type ShopDatabase } from '../database';
 import { failure, json, type Answer, type Endpoint } from '../http';
 import { ORDER_REQUEST_OPTIONS } from '../mercadoPagoSdk';
@@ -31,6 +32,7 @@ const FAILED = page(502, 'NO SE PUDO CONECTAR', 'Mercado Pago no confirmó la au
 
 export function oauthEndpoints(deps: {
   db: ShopDatabase;
+  tokens: ConnectionTokens;
   jwtSecret: string;
   app: MercadoPagoOAuthApp | null;
   /** Where Mercado Pago sends the owner back: this service's callback. */
@@ -101,8 +103,9 @@ export function oauthEndpoints(deps: {
           p_gym_id: spent.gym_id,
           p_owner_id: spent.owner_id,
           p_mp_user_id: tokens.user_id == null ? null : String(tokens.user_id),
-          p_access_token: tokens.access_token,
-          p_refresh_token: tokens.refresh_token ?? null,
+          // Sealed here: the database never holds them in the clear.
+          p_access_token: deps.tokens.seal(spent.gym_id, 'access_token', tokens.access_token),
+          p_refresh_token: tokens.refresh_token ? deps.tokens.seal(spent.gym_id, 'refresh_token', tokens.refresh_token) : null,
           p_expires_in: typeof tokens.expires_in === 'number' ? Math.trunc(tokens.expires_in) : null,
         });
         return CONNECTED;

@@ -2,6 +2,7 @@
 // Order is read back with the gym's token and the sale settled when reference and amount match.
 import { MercadoPagoConfig, Order, WebhookSignatureValidator } from 'mercadopago';
 
+import type { ConnectionTokens } from '../connectionTokens';
 import { DatabaseRefusal, type ShopDatabase } from '../database';
 import { failure, json, jsonObject, type Endpoint } from '../http';
 import { ORDER_REQUEST_OPTIONS } from '../mercadoPagoSdk';
@@ -17,7 +18,7 @@ export function outcomeOf(status: string | undefined): 'paid' | 'cancelled' | 'p
 
 const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
-export function webhookEndpoint(deps: { db: ShopDatabase; webhookSecret: string; log: (line: string) => void }): Endpoint {
+export function webhookEndpoint(deps: { db: ShopDatabase; tokens: ConnectionTokens; webhookSecret: string; log: (line: string) => void }): Endpoint {
   const { db, log } = deps;
   return {
     method: 'POST',
@@ -42,12 +43,19 @@ export function webhookEndpoint(deps: { db: ShopDatabase; webhookSecret: string;
         return failure(401, 'INVALID_SIGNATURE', 'Firma no válida.');
       }
 
-      const sale = await db.call<{ sale_id: string; access_token: string | null } | null>('service_mp_sale_for_order', { p_order_id: orderId });
+      const sale = await db.call<{ sale_id: string; gym_id: string; access_token: string | null } | null>('service_mp_sale_for_order', { p_order_id: orderId });
       // Not ours (another integration's Order): acknowledged so it is not sent again.
       if (!sale) return json(200, { received: true });
-      if (!sale.access_token) return failure(503, 'MP_ACCESS_TOKEN_NOT_CONFIGURED', 'Sin cuenta para leer la Order.');
+      let token: string | null = null;
+      try {
+        token = (await deps.tokens.open(sale.gym_id, sale.access_token))?.token ?? null;
+      } catch (error) {
+        log(`webhook: the gym's token does not open (${error instanceof Error ? error.message : 'error'})\n`);
+      }
+      // Mercado Pago sends the notification again later.
+      if (!token) return failure(503, 'MP_ACCESS_TOKEN_NOT_CONFIGURED', 'Sin cuenta para leer la Order.');
 
-      const order = await new Order(new MercadoPagoConfig({ accessToken: sale.access_token, options: { timeout: ORDER_REQUEST_OPTIONS.timeout } }))
+      const order = await new Order(new MercadoPagoConfig({ accessToken: token, options: { timeout: ORDER_REQUEST_OPTIONS.timeout } }))
         .get({ id: orderId });
       try {
         const status = await db.call<string>('service_mp_settle_order', {
