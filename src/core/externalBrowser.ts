@@ -13,3 +13,16 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   await Linking.openURL(checked);
   return true;
 }
+
+/** A browser window taken during a tap, before its address is known. */
+export interface ReservedExternalWindow {
+  /** Sends the window to the address; false when it cannot be opened. */
+  open(url: string): Promise<boolean>;
+  /** Gives the window up unused. */
+  close(): void;
+}
+
+/** On the phone nothing is held: the address opens in the browser when it is known. */
+export function reserveExternalWindow(): ReservedExternalWindow {
+  return { open: openExternalUrl, close: () => undefined };
+}

@@ -12,3 +12,36 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   tab.opener = null;
   return true;
 }
+
+/** A browser window taken during a tap, before its address is known. */
+export interface ReservedExternalWindow {
+  /** Sends the window to the address; false when it cannot be opened. */
+  open(url: string): Promise<boolean>;
+  /** Gives the window up unused. */
+  close(): void;
+}
+
+/**
+ * Browsers let a page open a tab only while it handles a tap: the tab is opened blank now, in the
+ * press handler, and sent to the address once it is known. Blocked even so, the address is tried as
+ * a new tab at that time.
+ */
+export function reserveExternalWindow(): ReservedExternalWindow {
+  let tab: Window | null = window.open('', '_blank');
+  if (tab) tab.opener = null;
+  return {
+    async open(url) {
+      const checked = checkedExternalUrl(url).href;
+      const held = tab;
+      tab = null;
+      if (!held || held.closed) return openExternalUrl(checked);
+      held.location.href = checked;
+      return true;
+    },
+    close() {
+      const held = tab;
+      tab = null;
+      if (held && !held.closed) held.close();
+    },
+  };
+}

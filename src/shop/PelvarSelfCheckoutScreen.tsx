@@ -9,7 +9,7 @@ import { isMap } from '@/core/answers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { errorText } from '@/core/errorMessages';
-import { openExternalUrl } from '@/core/externalBrowser';
+import { reserveExternalWindow } from '@/core/externalBrowser';
 import { money } from '@/core/format';
 import { debugLog } from '@/core/log';
 import { closePage } from '@/core/navigation';
@@ -92,6 +92,8 @@ export function PelvarSelfCheckoutScreen({ navigation, route }: Props) {
 
   async function payMercadoPago() {
     if (flags.current.payingMp || flags.current.registeringCash || product.stockQty < 1) return;
+    // Taken within the tap, before any call: a browser opens a window only then (a phone holds nothing).
+    const checkoutWindow = reserveExternalWindow();
     setPayingMp(true);
     setStatusMessage('Preparando el pago...');
     let saleId: string | null = null;
@@ -108,10 +110,14 @@ export function PelvarSelfCheckoutScreen({ navigation, route }: Props) {
       const checkoutUrl = order.checkout_url == null ? '' : String(order.checkout_url);
       if (checkoutUrl.trim() === '') throw new Error('CHECKOUT_URL_MISSING');
       // The browser opens only over this screen; a member who left has the sale followed by the server.
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        checkoutWindow.close();
+        return;
+      }
       setStatusMessage('Pago pendiente. Mercado Pago confirmará la compra automáticamente.');
-      if (!(await openExternalUrl(checkoutUrl))) throw new Error('CHECKOUT_OPEN_FAILED');
+      if (!(await checkoutWindow.open(checkoutUrl))) throw new Error('CHECKOUT_OPEN_FAILED');
     } catch (error) {
+      checkoutWindow.close();
       debugLog('PELVAR Mercado Pago: ', error);
       if (!mounted.current) return;
       const message = mercadoPagoFailureMessage(error);

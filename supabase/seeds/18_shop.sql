@@ -1,6 +1,7 @@
 -- The shop's demo data: two more products to scan, the stock record of every seeded product, and the
 -- demo gym's Mercado Pago account, connected to the local Mercado Pago stand-in (its token is the
--- stand-in's, accepted nowhere else).
+-- stand-in's, accepted nowhere else). The token is plain here: the local web service seals it with its
+-- own key when it starts or first reads the row.
 
 insert into public.products (id, gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, is_active)
 values
