@@ -42,8 +42,8 @@ describe('products', () => {
   });
 
   it.each([
-    ['7790001000019', { type: 'product', product: { name: 'Agua mineral 500 ml', is_active: true } }],
-    ['7790001000057', { type: 'product', product: { name: 'Toalla PELVAR', stock_qty: 2, low_stock_threshold: 3 } }],
+    ['7790001000019', { type: 'product', product: { name: 'Agua mineral 500 ml', sale_price: 1200 } }],
+    ['7790001000057', { type: 'product', product: { name: 'Toalla PELVAR', stock_qty: 2, sale_price: 9500 } }],
     ['7790001000064', { type: 'unknown' }],
     ['7790002000018', { type: 'unknown' }],
   ])('the demo member scanning %s gets %j', async (barcode, expected) => {
