@@ -172,6 +172,40 @@ describe('the administration of members', () => {
       await shown(page).text('ADMIN PELVAR').waitFor({ timeout: 20000 });
     });
 
+    it('opens a member\'s file from the list with her card scrolled into view', async () => {
+      const page = app.page;
+      await shown(page).button('VER TODOS LOS SOCIOS').click();
+      const row = shown(page).testId(`member-row-${ANA.email}`);
+      await row.waitFor({ timeout: 20000 });
+      await row.click();
+      await shown(page).text('FICHA DEL SOCIO').waitFor({ timeout: 20000 });
+      await shown(page).testId('member-card').getByText('Ana Gómez', { exact: true }).waitFor({ timeout: 20000 });
+      const list = shown(page).testId('member-file-scroll');
+      // The slide takes 280 ms once the card is laid out: wait until the list stops moving.
+      let last = -1;
+      for (let tries = 0; tries < 30; tries++) {
+        await page.waitForTimeout(200);
+        const now = await list.evaluate((el) => el.scrollTop);
+        if (now > 0 && now === last) break;
+        last = now;
+      }
+      const where = await list.evaluate((el) => {
+        const card = el.querySelector('[data-testid="member-card"]')!;
+        const cardTop = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+        return { cardTop, height: el.clientHeight, scrollTop: el.scrollTop, maxScroll: el.scrollHeight - el.clientHeight };
+      });
+      await page.screenshot({ path: shot('pelvar-admin-file-from-list.png') });
+      // The card's top 4 % down the visible area, or as near as the end of the list lets it.
+      expect(where.cardTop).toBeGreaterThan(where.height);
+      expect(where.scrollTop).toBeGreaterThan(0);
+      expect(Math.abs(where.scrollTop - Math.min(where.maxScroll, where.cardTop - where.height * 0.04))).toBeLessThanOrEqual(1);
+
+      await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+      await shown(page).text('SOCIOS PELVAR').waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+      await shown(page).text('ADMIN PELVAR').waitFor({ timeout: 20000 });
+    });
+
     it('is told that only the owner edits the branding', async () => {
       await shown(app.page).button('PERSONALIZACIÓN').click();
       const dialog = await dialogTitled(app, 'SOLO OWNER');

@@ -1,10 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { AdminMembershipScreen } from './AdminMembershipScreen';
-import { adminDevice, closeAdminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, advance, closeAdminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -122,6 +123,69 @@ describe('the two faces', () => {
     const card = within(screen.getByTestId('member-card'));
     expect(card.getByText(text)).toBeTruthy();
     expect(card.getByText(status)).toBeTruthy();
+  });
+});
+
+describe('scrolling the card into view', () => {
+  // The list's scroll calls, shared by every list of the test renderer; only the file's list scrolls here.
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  const scrolledTo = () => scrollTo.mock.calls.map(([to]) => (to as { y: number }).y);
+  const layOut = (testID: string, layout: { y: number; height: number }) =>
+    act(() => {
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, width: 412, ...layout } } });
+    });
+  // An 800-high list: the card's top lands 32 points (4 %) below the list's top.
+  const layOutFile = () => {
+    layOut('member-file-scroll', { y: 56, height: 800 });
+    layOut('member-card', { y: 992, height: 181 });
+  };
+
+  beforeEach(() => scrollTo.mockClear());
+
+  it('waits for layouts that arrive after the frame, as on the web, then slides over 280 ms', async () => {
+    givenHome();
+    backend.rpc('admin_get_member').answers(ANA);
+    await openScreen({ email: 'ana@pelvar.local' });
+    await advance(100);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    layOutFile();
+    await advance(140);
+    // Half the time in, an ease-out curve has gone most of the way.
+    const halfway = scrolledTo().at(-1)!;
+    expect(halfway).toBeGreaterThan(960 * 0.6);
+    expect(halfway).toBeLessThan(960);
+    await advance(200);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 960, animated: false });
+    expect(scrolledTo()).toEqual([...scrolledTo()].sort((a, b) => a - b));
+    // Later layouts (the card growing, a rotation) do not scroll again.
+    const calls = scrollTo.mock.calls.length;
+    layOut('member-card', { y: 992, height: 200 });
+    await advance(400);
+    expect(scrollTo.mock.calls.length).toBe(calls);
+  });
+
+  it('scrolls after the frame when the layouts came first, as on a phone', async () => {
+    givenHome();
+    const member = backend.rpc('admin_get_member').pending();
+    await openScreen({ email: 'ana@pelvar.local' });
+    await act(async () => member.resolve(ANA));
+    layOutFile();
+    expect(scrollTo).not.toHaveBeenCalled();
+    await advance(400);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 960, animated: false });
+  });
+
+  it('does not scroll the home face to a member found by a search', async () => {
+    givenHome();
+    backend.rpc('admin_list_current_members').answers([{ email: 'ana@pelvar.local', full_name: 'Ana Gómez' }]);
+    backend.rpc('admin_get_member').answers(ANA);
+    await openScreen();
+    await search('ana');
+    layOutFile();
+    await advance(400);
+    expect(screen.getByTestId('member-card')).toBeTruthy();
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 });
 

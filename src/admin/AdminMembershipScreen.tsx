@@ -96,19 +96,33 @@ export function AdminMembershipScreen({ route }: Props) {
   const scrollY = useRef(0);
   const viewHeight = useRef(0);
   const cardY = useRef<number | null>(null);
+  // Set after the frame that follows a member load; the scroll runs once the card's layout is known.
+  const cardScrollDue = useRef(false);
   const scrollAnim = useRef(new Animated.Value(0)).current;
 
-  // The card slides into view over 280 ms: the list's own animated scroll takes no duration.
+  // The web reports layouts after that frame, a phone before it: whichever comes last runs the scroll.
   function scrollCardIntoView(): void {
     requestAnimationFrame(() => {
-      const y = cardY.current;
-      if (!mounted.current || y === null || !scrollRef.current) return;
-      const target = Math.max(0, y - viewHeight.current * 0.04);
-      scrollAnim.setValue(scrollY.current);
-      const id = scrollAnim.addListener(({ value }) => scrollRef.current?.scrollTo({ y: value, animated: false }));
-      Animated.timing(scrollAnim, { toValue: target, duration: 280, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start(() => scrollAnim.removeListener(id));
+      cardScrollDue.current = true;
+      runDueCardScroll();
     });
   }
+
+  // The card slides into view over 280 ms: the list's own animated scroll takes no duration.
+  function runDueCardScroll(): void {
+    const y = cardY.current;
+    if (!cardScrollDue.current || !mounted.current || y === null || viewHeight.current <= 0 || !scrollRef.current) return;
+    cardScrollDue.current = false;
+    const target = Math.max(0, y - viewHeight.current * 0.04);
+    scrollAnim.setValue(scrollY.current);
+    const id = scrollAnim.addListener(({ value }) => scrollRef.current?.scrollTo({ y: value, animated: false }));
+    Animated.timing(scrollAnim, { toValue: target, duration: 280, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start(() => scrollAnim.removeListener(id));
+  }
+
+  // A card that is gone has no layout: the next one reports its own.
+  useEffect(() => {
+    if (member === null) cardY.current = null;
+  }, [member]);
 
   // -- Loads -----------------------------------------------------------------------------------------
 
@@ -467,7 +481,11 @@ export function AdminMembershipScreen({ route }: Props) {
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => (scrollY.current = e.nativeEvent.contentOffset.y)}
         scrollEventThrottle={16}
-        onLayout={(e) => (viewHeight.current = e.nativeEvent.layout.height)}
+        onLayout={(e) => {
+          viewHeight.current = e.nativeEvent.layout.height;
+          runDueCardScroll();
+        }}
+        testID="member-file-scroll"
       >
         <Text style={styles.heading}>GESTIÓN DE SOCIOS</Text>
         <Text style={styles.subheading}>Buscá un socio y administrá su membresía.</Text>
@@ -518,7 +536,13 @@ export function AdminMembershipScreen({ route }: Props) {
         </View>
         {member ? (
           <>
-            <MemberCard member={member} onLayoutY={(y) => (cardY.current = y)} />
+            <MemberCard
+              member={member}
+              onLayoutY={(y) => {
+                cardY.current = y;
+                runDueCardScroll();
+              }}
+            />
             <MemberActions
               member={member}
               accent={accent}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import { dateToSql } from '@/core/format';
 import { supabase } from '@/core/supabase';
@@ -144,6 +145,21 @@ describe('loading the store', () => {
     await settle();
     expect(screen.queryByText('Agua vieja')).toBeNull();
     expect(screen.getByText('Agua fresca')).toBeTruthy();
+  });
+
+  it('opens at its top: nothing asks for the focus, and the payment menu is there only while open', async () => {
+    await open();
+    // On the web a menu mounted closed hands the focus to its anchor, and the page scrolls down to it.
+    expect(screen.UNSAFE_queryAllByType(Menu)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByProps({ autoFocus: true })).toEqual([]);
+    await pressLabel('Medio de pago');
+    expect(screen.UNSAFE_getByType(Menu).props.visible).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Transferencia'));
+    });
+    await settle();
+    expect(screen.UNSAFE_queryAllByType(Menu)).toEqual([]);
+    expect(within(screen.getByLabelText('Medio de pago')).getByText('Transferencia')).toBeTruthy();
   });
 
   it('stops listening to the app\'s lifecycle when the store closes, and the home hears of it', async () => {

@@ -527,6 +527,15 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
 
   function cartSection() {
     const methodLabel = PAYMENT_METHODS.find((m) => m.code === paymentMethod)?.label ?? paymentMethod;
+    const methodField = (
+      <Pressable accessibilityRole="button" accessibilityLabel="Medio de pago" onPress={() => setMethodMenuOpen(true)} style={styles.choiceField}>
+        <View style={styles.grow}>
+          <Text style={styles.choiceLabel}>Medio de pago</Text>
+          <Text style={styles.choiceValue}>{methodLabel}</Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color="#BDBDBD" />
+      </Pressable>
+    );
     return (
       <View style={[styles.card, { borderColor: accent, borderWidth: 1 }]} testID="cart">
         <View style={styles.row}>
@@ -554,24 +563,16 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
             </View>
           ))
         )}
-        <Menu
-          key={String(methodMenuOpen)}
-          visible={methodMenuOpen}
-          onDismiss={() => setMethodMenuOpen(false)}
-          anchor={
-            <Pressable accessibilityRole="button" accessibilityLabel="Medio de pago" onPress={() => setMethodMenuOpen(true)} style={styles.choiceField}>
-              <View style={styles.grow}>
-                <Text style={styles.choiceLabel}>Medio de pago</Text>
-                <Text style={styles.choiceValue}>{methodLabel}</Text>
-              </View>
-              <MaterialCommunityIcons name="menu-down" size={24} color="#BDBDBD" />
-            </Pressable>
-          }
-        >
-          {PAYMENT_METHODS.map((m) => (
-            <Menu.Item key={m.code} title={m.label} onPress={() => choosePaymentMethod(m.code)} />
-          ))}
-        </Menu>
+        {methodMenuOpen ? (
+          // Mounted only while open: on the web a menu mounted closed hands the focus to its anchor, which scrolled the page down to here.
+          <Menu visible onDismiss={() => setMethodMenuOpen(false)} anchor={methodField}>
+            {PAYMENT_METHODS.map((m) => (
+              <Menu.Item key={m.code} title={m.label} onPress={() => choosePaymentMethod(m.code)} />
+            ))}
+          </Menu>
+        ) : (
+          methodField
+        )}
         <Button
           mode="contained"
           buttonColor={accent}

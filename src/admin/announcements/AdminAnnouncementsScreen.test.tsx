@@ -101,6 +101,65 @@ describe('the list', () => {
     expect(screen.getByTestId('toggle-1').props.value).toBe(true);
   });
 
+  it.each([
+    ['the switch', 'toggle-1'],
+    ['the space around the controls', 'controls-1'],
+  ])('a press on %s opens no editor', async (_label, testID) => {
+    backend.rpc('admin_list_announcements').answers([HORARIOS]);
+    backend.rpc('admin_list_membership_plans').answers([]);
+    await open();
+    await press(screen.getByTestId(testID));
+    expect(routeNames()).toEqual(['Main', 'AdminAnnouncements']);
+    // The card itself still opens it.
+    await press(card(1).getByText('Horarios'));
+    expect(topRoute().name).toBe('AdminAnnouncementEditor');
+  });
+
+  it('opens the editor on the state the switch asked for while that call runs, and saves it', async () => {
+    backend.rpc('admin_list_announcements').answers([HORARIOS]);
+    backend.rpc('admin_list_membership_plans').answers([]);
+    const toggled = backend.rpc('admin_toggle_announcement').pending();
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByTestId('toggle-1'), 'valueChange', false);
+    });
+    await press(card(1).getByText('Horarios'));
+    expect(screen.getByText('EDITAR NOVEDAD')).toBeTruthy();
+    expect(screen.getByText('La novedad quedará oculta.')).toBeTruthy();
+    await act(async () => toggled.resolve(null as never));
+    backend.rpc('admin_save_announcement_v2').answers(null as never);
+    await press(screen.getByText('GUARDAR NOVEDAD'));
+    expect(savedCalls()).toEqual([expect.objectContaining({ p_id: 1, p_is_active: false })]);
+  });
+
+  it('keeps the switched row when the reload after a switch fails, so the editor shows it as it now is', async () => {
+    backend.rpc('admin_list_announcements').answersOnce([HORARIOS]).fails('offline');
+    backend.rpc('admin_toggle_announcement').answers(null as never);
+    backend.rpc('admin_list_membership_plans').answers([]);
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByTestId('toggle-1'), 'valueChange', false);
+    });
+    await settle();
+    expect(screen.getByText('No se pudieron cargar las novedades.')).toBeTruthy();
+    expect(card(1).getByText('INACTIVA')).toBeTruthy();
+    await press(card(1).getByText('Horarios'));
+    expect(screen.getByText('La novedad quedará oculta.')).toBeTruthy();
+  });
+
+  it('opens the editor on the listed state after a switch that failed', async () => {
+    backend.rpc('admin_list_announcements').answers([HORARIOS]);
+    backend.rpc('admin_toggle_announcement').fails('ANNOUNCEMENT_NOT_FOUND');
+    backend.rpc('admin_list_membership_plans').answers([]);
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByTestId('toggle-1'), 'valueChange', false);
+    });
+    await settle();
+    await press(card(1).getByText('Horarios'));
+    expect(screen.getByText('Los socios podrán verla.')).toBeTruthy();
+  });
+
   it('asks before deleting, deletes and reloads', async () => {
     backend.rpc('admin_list_announcements').answersOnce([HORARIOS]).answers([]);
     backend.rpc('admin_delete_announcement').answers(null as never);

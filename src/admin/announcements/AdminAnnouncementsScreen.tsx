@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB, Switch } from 'react-native-paper';
 
@@ -30,6 +30,8 @@ export function AdminAnnouncementsScreen({ navigation }: NativeStackScreenProps<
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [items, setItems] = useState<AdminAnnouncementItem[]>([]);
+  // The state a row's switch has asked for while that call runs: an editor opened meanwhile starts from it.
+  const switching = useRef(new Map<number, boolean>());
 
   async function loadAnnouncements(): Promise<void> {
     if (!mounted.current) return;
@@ -61,16 +63,22 @@ export function AdminAnnouncementsScreen({ navigation }: NativeStackScreenProps<
   }
 
   async function openEditor(announcement?: AdminAnnouncementItem): Promise<void> {
-    const saved = await pushForResult<boolean>('AdminAnnouncementEditor', { announcement: announcement ? toParam(announcement) : undefined });
+    const current = announcement && { ...announcement, isActive: switching.current.get(announcement.id) ?? announcement.isActive };
+    const saved = await pushForResult<boolean>('AdminAnnouncementEditor', { announcement: current ? toParam(current) : undefined });
     if (saved === true && mounted.current) await loadAnnouncements();
   }
 
   async function toggleAnnouncement(item: AdminAnnouncementItem, value: boolean): Promise<void> {
+    switching.current.set(item.id, value);
     try {
       const { error } = await supabase.rpc('admin_toggle_announcement', { p_id: item.id, p_is_active: value });
+      switching.current.delete(item.id);
       if (error) throw error;
+      // Should the reload fail, the list kept still shows the row as the server now has it.
+      if (mounted.current) setItems((list) => list.map((row) => (row.id === item.id ? { ...row, isActive: value } : row)));
       await loadAnnouncements();
     } catch (error) {
+      switching.current.delete(item.id);
       debugLog('Error cambiando estado de novedad: ', error);
       if (mounted.current) showMessage('No se pudo cambiar el estado.');
     }
@@ -135,6 +143,8 @@ export function AdminAnnouncementsScreen({ navigation }: NativeStackScreenProps<
   );
 }
 
+const ignorePress = () => undefined;
+
 function AdminAnnouncementCard({ item, accent, onOpen, onToggle, onDelete }: { item: AdminAnnouncementItem; accent: string; onOpen: () => void; onToggle: (value: boolean) => void; onDelete: () => void }) {
   const tile = item.isActive ? { backgroundColor: tint(accent, 0.15), color: accent } : { backgroundColor: 'rgba(158,158,158,0.15)', color: '#9E9E9E' };
   return (
@@ -149,12 +159,13 @@ function AdminAnnouncementCard({ item, accent, onOpen, onToggle, onDelete }: { i
         ) : null}
         <Text style={[styles.state, { color: item.isActive ? GREEN_ACCENT : 'rgba(255,255,255,0.38)' }]}>{item.isActive ? 'ACTIVA' : 'INACTIVA'}</Text>
       </View>
-      <View style={styles.controls}>
+      {/* The controls take their own presses: on the web a click on the switch would also reach the card and open the editor. */}
+      <Pressable accessible={false} focusable={false} onPress={ignorePress} style={styles.controls} testID={`controls-${item.id}`}>
         <Switch testID={`toggle-${item.id}`} value={item.isActive} onValueChange={onToggle} color={accent} />
         <Pressable accessibilityRole="button" accessibilityLabel="Eliminar novedad" hitSlop={6} onPress={onDelete} style={styles.delete}>
           <MaterialCommunityIcons name="delete-outline" size={22} color={RED_ACCENT} />
         </Pressable>
-      </View>
+      </Pressable>
     </Pressable>
   );
 }

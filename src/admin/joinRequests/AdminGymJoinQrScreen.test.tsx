@@ -102,6 +102,16 @@ describe('copying and sharing', () => {
     expect(share).toHaveBeenCalledWith({ message: text, title: subject }, { subject });
   });
 
+  it('logs a refused clipboard and says nothing', async () => {
+    (Clipboard.setStringAsync as jest.Mock).mockRejectedValueOnce(new Error('NotAllowedError: Write permission denied.'));
+    await open();
+    await press('COPIAR ENLACE');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(LINK);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^Error copiando enlace de vinculación: .*NotAllowedError/));
+    expect(screen.queryByText('Enlace de vinculación copiado.')).toBeNull();
+    expect(within(screen.getByTestId('join-qr')).UNSAFE_getByType(QRCode)).toBeTruthy();
+  });
+
   it('ignores a refused share sheet', async () => {
     share.mockRejectedValue(new Error('NotAllowedError'));
     await open();

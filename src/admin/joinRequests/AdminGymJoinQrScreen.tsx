@@ -65,7 +65,13 @@ export function AdminGymJoinQrScreen({ navigation }: NativeStackScreenProps<Root
 
   async function copyLink(): Promise<void> {
     if (joinLink === '') return;
-    await Clipboard.setStringAsync(joinLink);
+    try {
+      await Clipboard.setStringAsync(joinLink);
+    } catch (failure) {
+      // A browser may refuse the clipboard (no permission, page not focused): nothing to tell the user.
+      debugLog('Error copiando enlace de vinculación: ', failure);
+      return;
+    }
     if (mounted.current) showMessage('Enlace de vinculación copiado.');
   }
 

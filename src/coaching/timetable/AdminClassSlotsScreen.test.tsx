@@ -552,6 +552,47 @@ describe('the bookings sheet', () => {
   });
 });
 
+describe('several overlays at once', () => {
+  type Road = { open: () => Promise<void>; testID: string; finish: () => Promise<void>; call: string; message: string };
+  const roads: [string, Road][] = [
+    ['"CREAR DÍA"', {
+      open: () => press('CREAR DÍA'), testID: 'create-day-save',
+      finish: async () => {
+        fireEvent.press(screen.getByTestId('create-day-save'));
+        await settle();
+      },
+      call: 'admin_create_gym_class_day', message: '12 turnos creados. 2 ya existían.',
+    }],
+    ['an edit', { open: () => menu(0, 'Editar turno'), testID: 'edit-slot-capacity', finish: () => press('GUARDAR'), call: 'admin_update_gym_class_slot', message: 'Turno actualizado correctamente.' }],
+    ['a confirmation', { open: () => menu(0, 'Eliminar turno'), testID: 'slot-confirm-dialog', finish: () => press('ELIMINAR'), call: 'admin_delete_gym_class_slot', message: 'Turno eliminado.' }],
+  ];
+
+  it.each(roads)('keeps %s opened while the bookings are read, and lets it finish', async (_label, road) => {
+    await openTimetable([slot(9, '2026-01-06')]);
+    backend.rpc('admin_create_gym_class_day').answers({ created: 12, skipped: 2 });
+    backend.rpc('admin_update_gym_class_slot').answers({ id: '9' });
+    backend.rpc('admin_delete_gym_class_slot').answers({ deleted: 1 });
+    const bookings = backend.rpc('admin_get_gym_class_bookings').pending();
+    await menu(0, 'Ver reservas');
+    await road.open();
+    await act(async () => bookings.resolve([{ full_name: 'Ana', email: 'ana@x.com', booking_status: 'booked' }]));
+    await settle();
+    expect(within(screen.getByTestId('slot-bookings-sheet')).getByText('Ana')).toBeTruthy();
+    expect(screen.getByTestId(road.testID)).toBeTruthy();
+
+    // The sheet, opened last, closes alone; the dialog under it is still there and finishes.
+    fireEvent.press(screen.getByTestId('close-members'));
+    await settle();
+    expect(screen.queryByTestId('slot-bookings-sheet')).toBeNull();
+    expect(screen.getByTestId(road.testID)).toBeTruthy();
+    await road.finish();
+    expect(backend.rpcCalls(road.call)).toHaveLength(1);
+    snack(road.message);
+    expect(loads()).toBe(2);
+    expect(screen.queryByTestId(road.testID)).toBeNull();
+  });
+});
+
 describe('editing a slot', () => {
   it('opens with the slot\'s values at its whole hour and sends them back unchanged as 07:00:00', async () => {
     await openTimetable([slot(9, '2026-01-06', { start_time: '07:30:00', title: 'Yoga', capacity: 12.7, duration_minutes: 45 })]);

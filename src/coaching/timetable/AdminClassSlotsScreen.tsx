@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -97,21 +97,24 @@ export function AdminClassSlotsScreen() {
   const [selectedDate, setSelectedDateState] = useState<Date | null>(null);
   // The choice as the operations see it between renders: a load reads the latest one.
   const selected = useRef<Date | null>(null);
-  const [overlay, setOverlay] = useState<ReactNode>(null);
+  // Every dialog and sheet open at once, oldest first: one opened while another waits does not replace it.
+  const [overlays, setOverlays] = useState<{ key: number; node: ReactNode }[]>([]);
+  const overlayKey = useRef(0);
 
   const selectDate = (date: Date | null) => {
     selected.current = date;
     setSelectedDateState(date);
   };
 
-  /** Shows one dialog or sheet and resolves with what it answers when it closes. */
+  /** Shows one dialog or sheet above any already open, and resolves with what it answers when it closes. */
   function ask<T>(render: (finish: (value: T) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
+      const key = ++overlayKey.current;
       const finish = (value: T) => {
-        setOverlay(null);
+        setOverlays((open) => open.filter((overlay) => overlay.key !== key));
         resolve(value);
       };
-      setOverlay(render(finish));
+      setOverlays((open) => [...open, { key, node: render(finish) }]);
     });
   }
 
@@ -459,7 +462,9 @@ export function AdminClassSlotsScreen() {
     <View style={styles.page} testID="admin-class-slots-screen">
       <TitleBar title="TURNOS Y CLASES" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {body()}
-      {overlay}
+      {overlays.map((overlay) => (
+        <Fragment key={overlay.key}>{overlay.node}</Fragment>
+      ))}
     </View>
   );
 }
