@@ -22,6 +22,7 @@ import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
 import { useMountedRef } from '@/core/useMounted';
 import { openExternalUrl } from '@/core/externalBrowser';
+import { TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { PelvarGymProduct } from './product';
 import {
@@ -601,22 +602,22 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
           <Text style={[styles.small, { color: low ? ORANGE : '#9E9E9E' }]}>{productSubtitle(product)}</Text>
         </View>
         <Text style={[styles.heavy, { color: accent }]}>{money(product.salePrice)}</Text>
-        <IconButton
+        <TooltipIconButton
           icon="pencil"
           iconColor="#FFFFFF"
           size={20}
-          accessibilityLabel="Editar producto"
+          tooltip="Editar producto"
           disabled={deletingThis}
           onPress={() => void openProductEditor({ product })}
         />
         {deletingThis ? (
           <ActivityIndicator testID="deleting" size={18} color={RED} style={styles.deleteSpinner} />
         ) : (
-          <IconButton
+          <TooltipIconButton
             icon="delete"
             iconColor={RED}
             size={20}
-            accessibilityLabel="Eliminar producto"
+            tooltip="Eliminar producto"
             disabled={deletingProductId !== null}
             onPress={() => void deleteProduct(product)}
           />
@@ -778,7 +779,7 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
       <View style={[styles.bar, { paddingTop: top }]}>
         <IconButton icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>TIENDA PELVAR · V2</Text>
-        <IconButton icon="plus-box" iconColor="#FFFFFF" accessibilityLabel="Nuevo producto" onPress={() => void openProductEditor()} />
+        <TooltipIconButton icon="plus-box" iconColor="#FFFFFF" tooltip="Nuevo producto" onPress={() => void openProductEditor()} />
       </View>
       {body()}
     </View>
