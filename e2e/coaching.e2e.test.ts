@@ -85,6 +85,10 @@ describe('coaching road', () => {
     await tracking.getByText('Todavía no hay objetivos.', { exact: true }).waitFor({ timeout: 20000 });
     await tracking.getByText('Todavía no hay RM registrados.', { exact: true }).waitFor();
 
+    // The button names itself on hover, and one click still opens one dialog (one goal is written below).
+    await shown(page).button('Agregar objetivo').hover();
+    await page.getByTestId('tooltip-container').getByText('Agregar objetivo', { exact: true }).waitFor({ timeout: 5000 });
+    await page.screenshot({ path: `${SHOTS}/coach-tooltip.png` });
     await shown(page).button('Agregar objetivo').click();
     const goalDialog = await dialogTitled(app, 'NUEVO OBJETIVO');
     await goalDialog.getByTestId('coach-entry-input').fill(`  ${GOAL}  `);

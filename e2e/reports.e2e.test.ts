@@ -110,4 +110,38 @@ describe('the reports and the closing workbook', () => {
     await client.auth.signOut();
     await shown(app.page).text('GENERAR Y COMPARTIR EXCEL').waitFor();
   });
+
+  it('drags the detail sheet by its content with the mouse, selecting no text', async () => {
+    const { page } = app;
+    await shown(page).text('VER DETALLE DEL CIERRE').click();
+    const sheet = shown(page).testId('closing-details');
+    await sheet.waitFor({ timeout: 20000 });
+    const windowHeight = page.viewportSize()!.height;
+    const sheetHeight = async () => (await sheet.boundingBox())!.height;
+    await page.waitForFunction((h) => {
+      const box = document.querySelector('[data-testid="closing-details"]')?.getBoundingClientRect();
+      return box != null && Math.abs(box.height - h) < 1;
+    }, windowHeight * 0.88);
+    const mouseDrag = async (dy: number) => {
+      const box = (await shown(page).text('GASTOS POR CATEGORÍA').boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 10, box.y + box.height / 2 + (dy * step) / 10);
+      await page.mouse.up();
+      // The sheet springs to where it was let go.
+      await page.waitForTimeout(1000);
+    };
+
+    await mouseDrag(-150);
+    expect(await sheetHeight()).toBeCloseTo(windowHeight * 0.96, 0);
+    await mouseDrag(200);
+    const lowered = await sheetHeight();
+    expect(lowered).toBeLessThan(windowHeight * 0.96 - 150);
+    expect(lowered).toBeGreaterThanOrEqual(windowHeight * 0.55 - 1);
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await page.screenshot({ path: shot('reports-details-dragged.png') });
+
+    await shown(page).testId('closing-details-backdrop').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached', timeout: 20000 });
+  });
 });

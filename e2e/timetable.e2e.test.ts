@@ -12,6 +12,17 @@ const shown = (page: AppPage['page']) => ({
 });
 
 const REASON = 'Instructor ausente';
+const MONTHS = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'];
+
+/** The last day of the first month from tomorrow on whose Sunday-first grid takes six weeks (January 2027: 1 is a Friday). */
+function lastDayOfSixWeekMonth(now: Date): Date {
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  for (let month = tomorrow.getMonth(); ; month++) {
+    const first = new Date(tomorrow.getFullYear(), month, 1);
+    const last = new Date(tomorrow.getFullYear(), month + 1, 0);
+    if (first.getDay() + last.getDate() > 35) return last;
+  }
+}
 
 describe('running the timetable as an administrator while a member books', () => {
   let admin: AppPage;
@@ -196,5 +207,32 @@ describe('running the timetable as an administrator while a member books', () =>
     await copy.waitFor({ state: 'detached', timeout: 20000 });
 
     expect(await sql('select id, class_date, start_time, title, capacity, duration_minutes from public.gym_class_slots order by id')).toEqual(before);
+  });
+
+  it('picks the last day of a six-week month in "DÍA DE CLASES" and "FECHA DE LA CLASE"', async () => {
+    const day = lastDayOfSixWeekMonth(new Date());
+    const headline = day.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' });
+    const cell = admin.page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).filter({ visible: true });
+    for (const { open, form, field, help } of [
+      { open: 'CREAR DÍA', form: 'create-day-dialog', field: 'create-day-date', help: 'DÍA DE CLASES' },
+      { open: 'CREAR TURNO ESPECIAL', form: 'special-slot-dialog', field: 'special-slot-date', help: 'FECHA DE LA CLASE' },
+    ]) {
+      await shown(admin.page).text(open).first().click();
+      const dialog = shown(admin.page).testId(form);
+      await dialog.waitFor({ timeout: 20000 });
+      await shown(admin.page).testId(field).click();
+      const picker = shown(admin.page).testId(`${field}-picker`);
+      await picker.getByText(help, { exact: true }).waitFor({ timeout: 20000 });
+      while ((await cell.count()) === 0) await picker.getByRole('button', { name: /next/i }).first().click();
+      // Nothing may lie over the sixth week: the click lands on the day itself.
+      await cell.first().click({ timeout: 5000 });
+      expect(await shown(admin.page).testId(`${field}-picker-draft`).innerText()).toBe(headline);
+      await admin.page.screenshot({ path: shot(`timetable-picker-${field}.png`) });
+      await shown(admin.page).testId(`${field}-picker-confirm`).click();
+      await picker.waitFor({ state: 'detached', timeout: 20000 });
+      expect(await shown(admin.page).testId(field).innerText()).toContain(`${String(day.getDate()).padStart(2, '0')} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`);
+      await dialog.getByText('CANCELAR', { exact: true }).click();
+      await dialog.waitFor({ state: 'detached', timeout: 20000 });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/app/theme';
+import { FitText } from '@/core/ui/FitText';
 
 import { GREEN_ACCENT, ORANGE_ACCENT } from './adminHomeRules';
 
@@ -37,9 +38,11 @@ export function LauncherButton({ label, icon, filled = false, borderColor, iconC
       style={[styles.button, filled ? { backgroundColor: borderColor, borderColor } : { borderColor }, disabled ? styles.disabled : null]}
     >
       {busy ? <ActivityIndicator size={16} color={iconColor} /> : <MaterialCommunityIcons name={icon} size={20} color={iconColor} />}
-      <Text style={[styles.label, { color: textColor }]} numberOfLines={shrink ? 1 : undefined} adjustsFontSizeToFit={shrink}>
-        {label}
-      </Text>
+      {shrink ? (
+        <FitText style={[styles.label, { color: textColor }]}>{label}</FitText>
+      ) : (
+        <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+      )}
       {badge ? (
         <View style={[styles.badge, { backgroundColor: badge.background }]}>
           <Text style={styles.badgeText}>{badge.text}</Text>

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, Menu, TextInput } from 'react-native-paper';
+import { Divider, Menu, TextInput } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
@@ -15,6 +15,7 @@ import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
+import { TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { AdminDialog, CANCEL_GREY, dialogText, useScreenDialog } from './AdminDialog';
 import { MemberActiveDialog } from './memberDialogs';
@@ -213,7 +214,7 @@ export function AdminMembersScreen() {
                     key={`${key}-${menuFor === key}`}
                     visible={menuFor === key}
                     onDismiss={() => setMenuFor(null)}
-                    anchor={<IconButton icon="dots-vertical" iconColor="#FFFFFF" accessibilityLabel="Opciones del socio" onPress={() => setMenuFor(key)} />}
+                    anchor={<TooltipIconButton icon="dots-vertical" iconColor="#FFFFFF" tooltip="Opciones del socio" onPress={() => setMenuFor(key)} />}
                   >
                     {row.active ? (
                       <Menu.Item

@@ -15,6 +15,7 @@ import { supabase } from '@/core/supabase';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
+import { materialIcon, TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { tint } from './tracking/tint';
 
@@ -96,9 +97,7 @@ export function CoachPanelScreen({ navigation }: NativeStackScreenProps<RootStac
             autoCorrect={false}
             style={styles.input}
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Buscar" onPress={() => void loadMembers()} hitSlop={6}>
-            <MaterialIcons name="arrow-forward" size={22} color={accent} />
-          </Pressable>
+          <TooltipIconButton tooltip="Buscar" icon={materialIcon('arrow-forward')} size={22} iconColor={accent} compact onPress={() => void loadMembers()} />
         </View>
         {loadingMembers ? (
           <View style={styles.spinner}>

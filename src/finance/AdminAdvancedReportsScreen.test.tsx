@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -241,6 +241,54 @@ describe('the closing card', () => {
     expect(within(rows[1]).queryByText('   ')).toBeNull();
     expect(within(rows[1]).getByText('Pendiente: $ 15.000')).toBeTruthy();
   });
+  it('follows drags on its content: up to 96 %, then the list scrolls; down only while the list is at its top', async () => {
+    await open();
+    fireEvent.press(screen.getByText('VER DETALLE DEL CIERRE'));
+    await settle();
+    const windowHeight = Dimensions.get('window').height;
+    const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('closing-details').props.style).height as number;
+    const content = () => screen.getByTestId('closing-details-content');
+    const list = () => within(screen.getByTestId('closing-details')).UNSAFE_getByType(FlatList);
+    const touch = (y: number, at: number) => ({
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: at,
+        touchBank: [{ touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 }],
+      },
+      nativeEvent: { touches: [], changedTouches: [] },
+    });
+    // The sheet takes the move before the list when the rule says so, then follows it to the release.
+    let clock = 1;
+    const dragContent = async (dy: number) => {
+      clock += 10;
+      const takes = content().props.onMoveShouldSetResponderCapture(touch(dy, clock + 1));
+      if (takes) {
+        await act(async () => {
+          content().props.onResponderGrant(touch(0, clock));
+          content().props.onResponderMove(touch(dy, clock + 2));
+          content().props.onResponderRelease(touch(dy, clock + 3));
+        });
+        await advance(1000);
+      }
+      return takes;
+    };
+
+    expect(list().props.scrollEnabled).toBe(false);
+    expect(await dragContent(-200)).toBe(true);
+    expect(sheetHeight()).toBeCloseTo(windowHeight * 0.96, 0);
+    expect(list().props.scrollEnabled).toBe(true);
+    // At the top stop an upward drag is the list's.
+    expect(await dragContent(-50)).toBe(false);
+    await act(async () => list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 120 } } }));
+    expect(await dragContent(100)).toBe(false);
+    expect(sheetHeight()).toBeCloseTo(windowHeight * 0.96, 0);
+    await act(async () => list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    expect(await dragContent(100)).toBe(true);
+    expect(sheetHeight()).toBeCloseTo(windowHeight * 0.96 - 100, 0);
+    expect(list().props.scrollEnabled).toBe(false);
+  });
+
   it('opens at 88 % of the screen again after being dragged shut or lower', async () => {
     await open();
     const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('closing-details').props.style).height as number;

@@ -8,6 +8,7 @@ import { FONT_FAMILY } from '@/app/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { _toDouble, _toInt } from '@/core/numbers';
+import { FitText } from '@/core/ui/FitText';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { TitleBar } from '@/core/ui/TitleBar';
 
@@ -104,7 +105,7 @@ function ReportCard({ icon, label, value, subtitle, accent }: { icon: IconName; 
       <MaterialIcons name={icon} size={26} color={accent} />
       <View>
         <Text style={styles.cardLabel}>{label}</Text>
-        <Text style={styles.cardValue} numberOfLines={1} adjustsFontSizeToFit>{value}</Text>
+        <FitText style={styles.cardValue}>{value}</FitText>
         {subtitle ? <Text style={styles.muted}>{subtitle}</Text> : null}
       </View>
     </View>
@@ -171,7 +172,7 @@ function ClosingCard({ reports, accent, onDetails }: { reports: Reports; accent:
           </View>
           <View style={[styles.netBox, { borderColor: netBorder }]} testID="net-result">
             <Text style={styles.cardLabel}>RESULTADO NETO</Text>
-            <Text style={[styles.netValue, { color: netColor }]} numberOfLines={1} adjustsFontSizeToFit>{formatMoney(net)}</Text>
+            <FitText style={[styles.netValue, { color: netColor }]}>{formatMoney(net)}</FitText>
             <Text style={styles.muted}>Cuotas cobradas + ventas - gastos - costo de productos.</Text>
           </View>
           {hasShop ? (
@@ -237,7 +238,7 @@ function ClosingMetricCard({ label, value, icon, valueColor, accent }: { label: 
     <View style={styles.metric} testID={`closing-metric-${label}`}>
       {icon ? <MaterialIcons name={icon} size={20} color={accent} /> : null}
       <Text style={styles.metricLabel} numberOfLines={2} ellipsizeMode="tail">{label}</Text>
-      <Text style={[styles.metricValue, { color: valueColor ?? '#FFFFFF' }]} numberOfLines={1} adjustsFontSizeToFit>{value}</Text>
+      <FitText style={[styles.metricValue, { color: valueColor ?? '#FFFFFF' }]}>{value}</FitText>
     </View>
   );
 }

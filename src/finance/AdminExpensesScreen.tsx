@@ -15,6 +15,7 @@ import { supabase } from '@/core/supabase';
 import { confirmDialog } from '@/core/ui/Dialogs';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
+import { FitText } from '@/core/ui/FitText';
 import { useMountedRef } from '@/core/useMounted';
 
 import { accentTint } from './colors';
@@ -156,7 +157,7 @@ export function AdminExpensesScreen() {
             <MaterialIcons name="trending-down" size={22} color={accent} />
             <Text style={styles.cardLabel}>TOTAL GASTADO</Text>
           </View>
-          <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="expenses-total">{formatArs(total)}</Text>
+          <FitText style={styles.total} testID="expenses-total">{formatArs(total)}</FitText>
           <Text style={styles.muted} testID="expenses-count">{`${expenses.length} movimientos`}</Text>
         </View>
         <Text style={styles.heading}>MOVIMIENTOS</Text>

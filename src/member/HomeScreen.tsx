@@ -11,6 +11,7 @@ import { pushForResult, pushPage } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import { supabase } from '@/core/supabase';
 import { useMountedRef } from '@/core/useMounted';
+import { FitText } from '@/core/ui/FitText';
 
 import { AttendanceScreen } from './AttendanceScreen';
 import { lenientDate } from './dates';
@@ -335,9 +336,9 @@ export function DashboardCard({ icon, label, value, subtitle, valueColor }: { ic
     <View style={styles.card} testID={`card-${label}`}>
       <MaterialIcons name={icon} size={28} color={argbToCss(PelvarBranding.primary)} />
       <Text style={styles.cardLabel}>{label}</Text>
-      <Text style={[styles.cardValue, { color: argbToCss(valueColor) }]} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={[styles.cardValue, { color: argbToCss(valueColor) }]}>
         {value}
-      </Text>
+      </FitText>
       <Text style={styles.muted} numberOfLines={1}>
         {subtitle}
       </Text>

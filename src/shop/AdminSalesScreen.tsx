@@ -18,8 +18,10 @@ import { ZundoUserRole } from '@/core/role';
 import type { RootStackParamList } from '@/core/routes';
 import { supabase } from '@/core/supabase';
 import { confirmDialog, resultDialog } from '@/core/ui/Dialogs';
+import { FitText } from '@/core/ui/FitText';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
+import { TooltipIconButton } from '@/core/ui/TooltipIconButton';
 import { useMountedRef } from '@/core/useMounted';
 import { openExternalUrl } from '@/core/externalBrowser';
 
@@ -602,22 +604,22 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
           <Text style={[styles.small, { color: low ? ORANGE : '#9E9E9E' }]}>{productSubtitle(product)}</Text>
         </View>
         <Text style={[styles.heavy, { color: accent }]}>{money(product.salePrice)}</Text>
-        <IconButton
+        <TooltipIconButton
           icon="pencil"
           iconColor="#FFFFFF"
           size={20}
-          accessibilityLabel="Editar producto"
+          tooltip="Editar producto"
           disabled={deletingThis}
           onPress={() => void openProductEditor({ product })}
         />
         {deletingThis ? (
           <ActivityIndicator testID="deleting" size={18} color={RED} style={styles.deleteSpinner} />
         ) : (
-          <IconButton
+          <TooltipIconButton
             icon="delete"
             iconColor={RED}
             size={20}
-            accessibilityLabel="Eliminar producto"
+            tooltip="Eliminar producto"
             disabled={deletingProductId !== null}
             onPress={() => void deleteProduct(product)}
           />
@@ -742,17 +744,15 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
             ))}
           </>
         ) : null}
-        <Button
-          mode="contained"
-          buttonColor={accent}
-          textColor="#FFFFFF"
-          icon="barcode-scan"
+        {/* Drawn here rather than by the toolkit's button, whose label cannot shrink to fit. */}
+        <Pressable
+          accessibilityRole="button"
           onPress={() => void openBarcodeScanner()}
-          style={styles.fullButton}
-          labelStyle={styles.scanLabel}
+          style={({ pressed }) => [styles.fullButton, styles.scanButton, { backgroundColor: accent }, pressed ? styles.pressed : null]}
         >
-          ESCANEAR CÓDIGO DE BARRAS
-        </Button>
+          <MaterialCommunityIcons name="barcode-scan" size={18} color="#FFFFFF" />
+          <FitText style={styles.scanLabel}>ESCANEAR CÓDIGO DE BARRAS</FitText>
+        </Pressable>
         {cartSection()}
         {heading(
           'PRODUCTOS / STOCK',
@@ -779,7 +779,7 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
       <View style={[styles.bar, { paddingTop: top }]}>
         <IconButton icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>TIENDA PELVAR · V2</Text>
-        <IconButton icon="plus-box" iconColor="#FFFFFF" accessibilityLabel="Nuevo producto" onPress={() => void openProductEditor()} />
+        <TooltipIconButton icon="plus-box" iconColor="#FFFFFF" tooltip="Nuevo producto" onPress={() => void openProductEditor()} />
       </View>
       {body()}
     </View>
@@ -822,7 +822,9 @@ const styles = StyleSheet.create({
   mpCard: { borderWidth: 1 },
   mpText: { color: '#E0E0E0', fontFamily: FONT_FAMILY, fontSize: 13 },
   fullButton: { alignSelf: 'stretch', borderRadius: 12 },
-  scanLabel: { fontWeight: '900' },
+  scanButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 40, paddingHorizontal: 24 },
+  scanLabel: { flexShrink: 1, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '900', letterSpacing: 0.1 },
+  pressed: { opacity: 0.85 },
   alert: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: ORANGE, backgroundColor: 'rgba(255,167,38,0.10)' },
   alertIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,167,38,0.20)' },
   alertTitle: { color: ORANGE, fontFamily: FONT_FAMILY, fontWeight: '900' },

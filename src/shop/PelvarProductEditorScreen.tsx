@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type InputModeOptions, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Switch, TextInput } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/app/theme';
@@ -17,7 +17,7 @@ import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 
 import { PelvarGymProduct } from './product';
-import { adjustedProduct, adjustmentQuantity, editorPrefill, saveParams, type EditorFields } from './productEditorRules';
+import { adjustedProduct, adjustmentQuantity, editorPrefill, saveParams, signedWholeKeyboard, type EditorFields } from './productEditorRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductEditor'>;
 
@@ -135,7 +135,7 @@ export function PelvarProductEditorScreen({ navigation, route }: Props) {
             <FilledField
               label="Cantidad"
               placeholder="Ej: 12 o -2"
-              keyboardType="numbers-and-punctuation"
+              {...signedWholeKeyboard(Platform.OS)}
               value={adjusting?.quantity ?? ''}
               onChangeText={(quantity) => setAdjusting((a) => (a ? { ...a, quantity } : a))}
             />
@@ -156,6 +156,7 @@ function FilledField(props: {
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  inputMode?: InputModeOptions;
   autoCapitalize?: 'words';
   editable?: boolean;
   placeholder?: string;
@@ -169,6 +170,7 @@ function FilledField(props: {
       value={props.value}
       onChangeText={props.onChangeText}
       keyboardType={props.keyboardType}
+      inputMode={props.inputMode}
       autoCapitalize={props.autoCapitalize ?? 'none'}
       editable={props.editable ?? true}
       placeholder={props.placeholder}

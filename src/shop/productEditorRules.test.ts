@@ -1,5 +1,5 @@
 import { PelvarGymProduct } from './product';
-import { adjustedProduct, adjustmentQuantity, editorPrefill, parseMoney, readWholeNumber, saveParams } from './productEditorRules';
+import { adjustedProduct, adjustmentQuantity, editorPrefill, parseMoney, readWholeNumber, saveParams, signedWholeKeyboard } from './productEditorRules';
 
 describe('parseMoney (the editor\'s own rule)', () => {
   it.each([
@@ -48,8 +48,20 @@ describe('whole numbers', () => {
     ['', null],
     ['+', null],
     ['1.5', null],
+    ['-1,5', null],
+    ['2.', null],
   ])('the adjustment quantity %p is %p', (text, expected) => {
     expect(adjustmentQuantity(text)).toBe(expected);
+  });
+});
+
+describe('signedWholeKeyboard', () => {
+  it.each([
+    ['ios', { keyboardType: 'numbers-and-punctuation' }],
+    ['android', { keyboardType: 'numeric' }],
+    ['web', { keyboardType: 'numeric', inputMode: 'numeric' }],
+  ] as const)('on %s asks for %p', (os, expected) => {
+    expect(signedWholeKeyboard(os)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,7 @@
 // The product editor's readers: its own money rule (a comma counts as the decimal point, and
 // anything unreadable is -1), whole numbers, and the product the editor hands back.
+import type { InputModeOptions, KeyboardTypeOptions, PlatformOSType } from 'react-native';
+
 import type { PelvarGymProduct } from './product';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -22,6 +24,17 @@ export function readWholeNumber(text: string): number | null {
   if (!WHOLE.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The keyboard for a whole number with a sign. Only iOS has "numbers-and-punctuation" (its number pad
+ * has no minus); Android's "numeric" pad carries the sign, and the browser is asked for digits.
+ * Decimals the pads offer are refused by `adjustmentQuantity`.
+ */
+export function signedWholeKeyboard(os: PlatformOSType): { keyboardType: KeyboardTypeOptions; inputMode?: InputModeOptions } {
+  if (os === 'ios') return { keyboardType: 'numbers-and-punctuation' };
+  if (os === 'web') return { keyboardType: 'numeric', inputMode: 'numeric' };
+  return { keyboardType: 'numeric' };
 }
 
 /** The adjustment dialog's quantity: a whole number other than 0, else null. */

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, FONT_FAMILY } from '@/app/theme';
@@ -12,6 +12,7 @@ import { supabase } from '@/core/supabase';
 import { useMountedRef } from '@/core/useMounted';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { signedInUserId } from '@/member/session';
+import { materialIcon, TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { ProgressSummaryCard } from './rm/ProgressSummaryCard';
 import { RmMovementCard } from './rm/RmMovementCard';
@@ -121,9 +122,7 @@ export function ProgressScreen({ onBack }: { onBack: () => void }) {
 
 function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onBack} hitSlop={8} style={styles.back}>
-      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-    </Pressable>
+    <TooltipIconButton tooltip="Volver" icon={materialIcon('arrow-back')} size={24} iconColor={colors.white} onPress={onBack} />
   );
 }
 
@@ -131,7 +130,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.scaffold },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: colors.white, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'center' },
-  back: { alignSelf: 'flex-start', padding: 8, margin: 8 },
   list: { padding: 12, paddingBottom: 32 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { color: colors.white, fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '900' },

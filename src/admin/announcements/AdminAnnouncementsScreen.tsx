@@ -17,6 +17,7 @@ import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
+import { TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { announcementFromMap, toParam, type AdminAnnouncementItem } from './announcementRules';
 
@@ -162,9 +163,7 @@ function AdminAnnouncementCard({ item, accent, onOpen, onToggle, onDelete }: { i
       {/* The controls take their own presses: on the web a click on the switch would also reach the card and open the editor. */}
       <Pressable accessible={false} focusable={false} onPress={ignorePress} style={styles.controls} testID={`controls-${item.id}`}>
         <Switch testID={`toggle-${item.id}`} value={item.isActive} onValueChange={onToggle} color={accent} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Eliminar novedad" hitSlop={6} onPress={onDelete} style={styles.delete}>
-          <MaterialCommunityIcons name="delete-outline" size={22} color={RED_ACCENT} />
-        </Pressable>
+        <TooltipIconButton tooltip="Eliminar novedad" icon="delete-outline" size={22} iconColor={RED_ACCENT} compact onPress={onDelete} />
       </Pressable>
     </Pressable>
   );
@@ -182,6 +181,5 @@ const styles = StyleSheet.create({
   short: { color: 'rgba(255,255,255,0.5)', fontSize: 12 },
   state: { fontSize: 11, fontWeight: '800', marginTop: 2 },
   controls: { alignItems: 'center', gap: 4 },
-  delete: { padding: 4 },
   fab: { position: 'absolute', right: 16, bottom: 24 },
 });

@@ -12,6 +12,7 @@ import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
 import { confirmDialog } from '@/core/ui/Dialogs';
 import { showMessage } from '@/core/ui/Snackbars';
+import { materialIcon, TooltipIconButton } from '@/core/ui/TooltipIconButton';
 import { useMountedRef } from '@/core/useMounted';
 
 import { AddCoachEntryDialog } from './AddCoachEntryDialog';
@@ -326,17 +327,15 @@ function IconButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
+    <TooltipIconButton
+      tooltip={props.label}
+      icon={materialIcon(props.icon)}
+      iconColor={props.color}
+      size={props.size}
       disabled={props.disabled}
+      compact
       onPress={props.onPress}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={props.icon} size={props.size} color={props.color} />
-    </Pressable>
+    />
   );
 }
 

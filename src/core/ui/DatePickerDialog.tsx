@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#171717' },
   help: { color: '#BDBDBD', letterSpacing: 0.8 },
   draft: { color: '#FFFFFF', marginTop: 6, marginBottom: 8 },
-  // The month's header (68) and six weeks of 52: a month that spans six weeks shows its last one too.
-  calendar: { height: 380 },
+  // The calendar's month row (56) with its margins (4 above; 64 below, where the weekday names sit)
+  // and six weeks of 52: a month that spans six weeks keeps its last one clear of the buttons.
+  calendar: { height: 436 },
 });

@@ -1,6 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PanResponderGestureState,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_FAMILY } from '@/app/theme';
@@ -10,12 +26,12 @@ import { _toDouble } from '@/core/numbers';
 import { withOpacity } from '../colors';
 import { closingMonthTitle, formatMoney } from '../reportsFormat';
 import { feeStatusChip } from './reportsRules';
+import { contentDragMovesSheet, draggedHeight, listScrolls, releasedHeight, SHEET_OPEN, SheetGesture } from './sheetDrag';
 
 type Row = Record<string, unknown>;
 
-const OPEN = 0.88;
-const MIN = 0.55;
-const MAX = 0.96;
+// A mouse drag over the sheet moves it; in the browser it would otherwise select the text under it.
+const noSelection = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 export interface ClosingDetails {
   closingMonth: Date;
@@ -27,37 +43,59 @@ export interface ClosingDetails {
 export function ClosingDetailsSheet({ details, accent, onClose }: { details: ClosingDetails | null; accent: string; onClose: () => void }) {
   const { height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
-  const [sheetHeight] = useState(() => new Animated.Value(height * OPEN));
-  // Where a drag began; only the gesture handlers touch it.
-  const [drag] = useState(() => ({ start: height * OPEN }));
+  const [sheetHeight] = useState(() => new Animated.Value(height * SHEET_OPEN));
+  // Where a drag began, where the sheet stands and how far its list is scrolled; only the handlers
+  // and the listeners below touch it.
+  const [drag] = useState(() => new SheetGesture(height * SHEET_OPEN));
+  // On a phone the list scrolls only at the highest stop, so a drag on it moves the sheet until then;
+  // a browser's list keeps its wheel, and a mouse drag never scrolls it.
+  const [listAtTopStop, setListAtTopStop] = useState(false);
   const shown = details != null;
+  useEffect(() => {
+    const id = sheetHeight.addListener(({ value }) => {
+      drag.height = value;
+      setListAtTopStop(listScrolls(value, height));
+    });
+    return () => sheetHeight.removeListener(id);
+  }, [sheetHeight, drag, height]);
   // Back to 88 % once closed, so the next opening starts there whatever height this one was left at.
   useEffect(() => {
-    if (!shown) sheetHeight.setValue(height * OPEN);
-  }, [shown, sheetHeight, height]);
-  const pan = useMemo(
-    () => PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
+    if (!shown) {
+      sheetHeight.setValue(height * SHEET_OPEN);
+      drag.scrolledTo(0);
+    }
+  }, [shown, sheetHeight, drag, height]);
+  const pan = useMemo(() => {
+    const handlers = {
       onPanResponderGrant: () => {
         sheetHeight.stopAnimation((value) => {
           drag.start = value;
         });
       },
-      onPanResponderMove: (_, g) => {
-        sheetHeight.setValue(Math.min(height * MAX, Math.max(height * 0.2, drag.start - g.dy)));
+      onPanResponderMove: (_: GestureResponderEvent, g: PanResponderGestureState) => {
+        sheetHeight.setValue(draggedHeight(drag.start, g.dy, height));
       },
-      onPanResponderRelease: (_, g) => {
-        const next = drag.start - g.dy;
-        // Dragged below its lowest stop: it closes.
-        if (next < height * MIN - 40) {
+      onPanResponderRelease: (_: GestureResponderEvent, g: PanResponderGestureState) => {
+        const next = releasedHeight(drag.start, g.dy, height);
+        if (next == null) {
           onClose();
           return;
         }
-        Animated.spring(sheetHeight, { toValue: Math.min(height * MAX, Math.max(height * MIN, next)), useNativeDriver: false }).start();
+        Animated.spring(sheetHeight, { toValue: next, useNativeDriver: false }).start();
       },
-    }),
-    [sheetHeight, drag, height, onClose],
-  );
+      onPanResponderTerminationRequest: () => false,
+    };
+    return {
+      handle: PanResponder.create({ onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4, ...handlers }),
+      // Taken before the list sees the move, when the drag rule gives it to the sheet.
+      content: PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          contentDragMovesSheet({ dx: g.dx, dy: g.dy, listOffset: drag.listOffset, sheetHeight: drag.height, windowHeight: height }),
+        ...handlers,
+      }),
+      onListScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => drag.scrolledTo(event.nativeEvent.contentOffset.y),
+    };
+  }, [sheetHeight, drag, height, onClose]);
 
   const header = details ? (
     <View>
@@ -84,20 +122,25 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
     <Modal visible={shown} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="closing-details-backdrop" />
       {details ? (
-        <Animated.View style={[styles.sheet, { height: sheetHeight, paddingBottom: bottom }]} testID="closing-details">
-          <View {...pan.panHandlers} style={styles.handleArea} testID="closing-details-handle">
+        <Animated.View style={[styles.sheet, noSelection, { height: sheetHeight, paddingBottom: bottom }]} testID="closing-details">
+          <View {...pan.handle.panHandlers} style={styles.handleArea} testID="closing-details-handle">
             <View style={styles.handle} />
           </View>
           {/* Fee rows can run into the thousands: only those in view are drawn. */}
-          <FlatList
-            data={details.memberDetails}
-            keyExtractor={(_, i) => String(i)}
-            ListHeaderComponent={header}
-            renderItem={({ item }) => <FeeRow row={item} accent={accent} />}
-            contentContainerStyle={styles.content}
-            initialNumToRender={12}
-            windowSize={7}
-          />
+          <View {...pan.content.panHandlers} style={styles.flex} testID="closing-details-content">
+            <FlatList
+              data={details.memberDetails}
+              keyExtractor={(_, i) => String(i)}
+              ListHeaderComponent={header}
+              renderItem={({ item }) => <FeeRow row={item} accent={accent} />}
+              contentContainerStyle={styles.content}
+              initialNumToRender={12}
+              windowSize={7}
+              scrollEnabled={Platform.OS === 'web' || listAtTopStop}
+              onScroll={pan.onListScroll}
+              scrollEventThrottle={16}
+            />
+          </View>
         </Animated.View>
       ) : null}
     </Modal>

@@ -3,6 +3,7 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { FONT_FAMILY } from '@/app/theme';
 import { argbToCss } from '@/core/color';
+import { FitText } from '@/core/ui/FitText';
 
 import { formatMoney, formatMonth } from '../reportsFormat';
 import { BAR_MAX, type EvolutionColumn, WHITE_70 } from './reportsRules';
@@ -33,10 +34,10 @@ export function EvolutionChart({ columns, accent }: { columns: EvolutionColumn[]
               <Rect testID="attendance-bar" x={BAR_WIDTH + BAR_GAP} y={BOX_HEIGHT - column.attendanceBar} width={BAR_WIDTH} height={column.attendanceBar} rx={5} ry={5} fill={white} />
             </Svg>
             <Text style={styles.month}>{formatMonth(column.month)}</Text>
-            <Text style={[styles.revenue, { color: accent }]} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={[styles.revenue, { color: accent }]}>
               {formatMoney(column.revenue)}
-            </Text>
-            <Text style={styles.attendance} numberOfLines={1} adjustsFontSizeToFit>{`${column.attendance} asist.`}</Text>
+            </FitText>
+            <FitText style={styles.attendance}>{`${column.attendance} asist.`}</FitText>
           </View>
         ))}
       </View>

@@ -16,6 +16,7 @@ import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
 import { useMountedRef } from '@/core/useMounted';
 import { signedInUserId } from '@/member/session';
+import { TooltipIconButton } from '@/core/ui/TooltipIconButton';
 
 import { buildInbox, markReadInList, removeFromList, unreadCount, windowCutoffText, type ZundoNotification } from './notificationRules';
 
@@ -191,9 +192,7 @@ export function NotificationCard({ item, onOpen, onDelete }: { item: ZundoNotifi
           {item.title}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Eliminar" hitSlop={6} onPress={onDelete} style={styles.delete}>
-        <MaterialCommunityIcons name="delete-outline" size={22} color="rgba(255,255,255,0.38)" />
-      </Pressable>
+      <TooltipIconButton tooltip="Eliminar" icon="delete-outline" size={22} iconColor="rgba(255,255,255,0.38)" compact onPress={onDelete} />
       <View style={styles.passThrough}>
         <MaterialCommunityIcons name="chevron-right" size={22} color="rgba(255,255,255,0.54)" />
       </View>
@@ -228,5 +227,4 @@ const styles = StyleSheet.create({
   openArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
   // Drawn over the open area without taking its taps.
   passThrough: { pointerEvents: 'none' },
-  delete: { padding: 4 },
 });

@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', padding: 2 },
   // The timetable's cells stand 7 points apart.
   adminColumn: { padding: 3.5 },
-  weekday: { color: 'rgba(255, 255, 255, 0.45)', fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800' },
+  weekday: { color: 'rgba(255, 255, 255, 0.38)', fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: '800' },
   cellBox: { width: '100%', aspectRatio: 0.85 },
   cell: { flex: 1, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   adminCell: { aspectRatio: 0.88 },

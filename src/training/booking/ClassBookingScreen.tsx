@@ -12,6 +12,7 @@ import { supabase } from '@/core/supabase';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
+import { WithTooltip } from '@/core/ui/TooltipIconButton';
 import { useMountedRef } from '@/core/useMounted';
 import { signedInUserId } from '@/member/session';
 
@@ -199,16 +200,18 @@ function SlotCardView({
           <Text style={styles.grey}>{card.dayText}</Text>
           <Text style={styles.time}>{card.time}</Text>
         </View>
-        <Pressable
-          testID="occupancy-pill"
-          accessibilityLabel="Ver personas reservadas"
-          accessibilityHint="Ver personas reservadas"
-          onPress={() => onOpenMembers(slot)}
-          style={[styles.pill, { backgroundColor: card.mine ? accentTint(0.15) : 'rgba(255, 255, 255, 0.08)' }]}
-        >
-          <MaterialIcons name="people" size={16} color={card.mine ? accent : '#E0E0E0'} />
-          <Text style={[styles.pillText, { color: card.mine ? accent : '#E0E0E0' }]}>{card.occupancy}</Text>
-        </Pressable>
+        <WithTooltip tooltip="Ver personas reservadas">
+          <Pressable
+            testID="occupancy-pill"
+            accessibilityLabel="Ver personas reservadas"
+            accessibilityHint="Ver personas reservadas"
+            onPress={() => onOpenMembers(slot)}
+            style={[styles.pill, { backgroundColor: card.mine ? accentTint(0.15) : 'rgba(255, 255, 255, 0.08)' }]}
+          >
+            <MaterialIcons name="people" size={16} color={card.mine ? accent : '#E0E0E0'} />
+            <Text style={[styles.pillText, { color: card.mine ? accent : '#E0E0E0' }]}>{card.occupancy}</Text>
+          </Pressable>
+        </WithTooltip>
       </View>
       <Text style={[styles.title, { color: card.cancelled ? RED : '#FFFFFF' }]}>{card.title}</Text>
       <Text style={[styles.status, { color: card.status.red ? RED : '#9E9E9E' }]}>{card.status.text}</Text>
