@@ -10,6 +10,7 @@ import { bcryptCost, type HashPool } from './hashing';
 import { BodyTooLarge, bearer, databaseUnreachable, readJson, redirect, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 import { storeMail } from './outbox';
+import { transaction } from './pool';
 import type { RateCounter } from './rateLimit';
 
 export class AuthError extends Error {
@@ -170,20 +171,7 @@ export function userJson(u: UserRow) {
   };
 }
 
-async function tx<T>(pool: Pool, fn: (c: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const result = await fn(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
-}
+const tx = transaction;
 
 export interface AuthContext {
   db: Pool;
