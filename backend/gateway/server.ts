@@ -61,6 +61,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       signIn: new RateCounter(limits.signInPerAddress, FIVE_MINUTES),
       failedSignIn: new RateCounter(limits.failedSignInPerAccount, FIVE_MINUTES),
       mail: new RateCounter(limits.mailPerAddress, ONE_HOUR),
+      // One mail of a kind per address per window: a single counter per key and window.
+      mailPerRecipient: new RateCounter(1, limits.mailIntervalPerRecipientMs ?? options.config.auth.emailMaxFrequencyMs),
     },
   };
   const storageCtx = { db, tokens, root: options.storageRoot, fileSizeLimit: options.config.fileSizeLimit };
