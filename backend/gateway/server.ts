@@ -24,6 +24,8 @@ export interface GatewayOptions {
   storageRoot: string;
   config: StackConfig;
   poolSize?: number;
+  /** The largest /rest/v1 request body, in bytes (default DEFAULT_REST_BODY_LIMIT, 8 MiB); larger ones answer 413. */
+  restBodyLimit?: number;
   /** Auth rate limits; the test stacks raise them (their many sign-ins all come from loopback). */
   rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
@@ -66,7 +68,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     },
   };
   const storageCtx = { db, tokens, root: options.storageRoot, fileSizeLimit: options.config.fileSizeLimit };
-  const proxy = restProxy(options.postgrestUrl);
+  const proxy = restProxy(options.postgrestUrl, options.restBodyLimit);
 
   // The API keys are long-lived JWTs; remember the ones already checked (there are two).
   const goodKeys = new Set<string>();
