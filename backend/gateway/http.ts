@@ -5,8 +5,9 @@ export class BodyTooLarge extends Error {}
 
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
 // SQLSTATE classes of a database that is going, gone or full: connection exceptions (08), an operator
-// or a crash ending the session (57P01-57P05), insufficient resources (53, e.g. too many connections).
-const UNREACHABLE_SQLSTATE = /^(08|57P0|53)/;
+// or a crash ending the session (57P01-57P05), insufficient resources (53, e.g. too many connections),
+// and the gateway's database missing for the moment (3D000: dropped and made anew by a reset).
+const UNREACHABLE_SQLSTATE = /^(08|57P0|53|3D000$)/;
 
 /** A failure to reach the database at all (down, restarting, pool exhausted), not a fault of the request. */
 export function databaseUnreachable(error: unknown): boolean {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { isAlive, sleep } from '../proc';
+import { resetStack } from '../stack';
 
 const ROOT = path.resolve(__dirname, '../..');
 const BUCKET = 'restart-test';
@@ -60,29 +61,38 @@ async function superuser<T>(fn: (c: Client) => Promise<T>): Promise<T> {
   }
 }
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-restart-'));
-  fs.chmodSync(dataDir, 0o755);
-  stack = await startInChild();
-  email = `restart-${Date.now()}@test.local`;
-  await superuser(async (c) => {
+/** The bucket and the account the calls use (again after a reset to the seed). */
+function arrange() {
+  return superuser(async (c) => {
     await c.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [BUCKET]);
     await c.query(
       `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data)
        values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now(),
                '{"provider": "email", "providers": ["email"]}')`, [email, password]);
   });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-restart-'));
+  fs.chmodSync(dataDir, 0o755);
+  stack = await startInChild();
+  email = `restart-${Date.now()}@test.local`;
+  await arrange();
 }, 120000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null && child.signalCode === null) {
-    child.kill('SIGKILL');
-    // A stack left by a failed test: its Postgres and PostgREST, found by their pid files.
-    for (const file of ['pgdata/postmaster.pid', 'postgrest.conf.pid']) {
-      const pid = pidIn(file);
-      if (pid && isAlive(pid)) process.kill(pid, 'SIGKILL');
-    }
+  // A stack left running by a failed test: its owner is asked to stop, then its processes are ended by
+  // their pid files.
+  if (stack && isAlive(stack.ownerPid)) {
+    process.kill(stack.ownerPid, 'SIGTERM');
+    for (let i = 0; i < 200 && isAlive(stack.ownerPid); i++) await sleep(25);
+    if (isAlive(stack.ownerPid)) process.kill(stack.ownerPid, 'SIGKILL');
   }
+  for (const file of ['pgdata/postmaster.pid', 'postgrest.conf.pid']) {
+    const pid = pidIn(file);
+    if (pid && isAlive(pid)) process.kill(pid, 'SIGKILL');
+  }
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -154,9 +164,9 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
 const healthy = async () => (await signIn()).status === 200 && (await upload()).status === 200 && (await list()).status === 200;
 
 /** Every answer was a success or the database's 503, and the stack's process lived throughout. */
-function expectSurvived(answers: Answer[]) {
+function expectSurvived(answers: Answer[], alsoAllowed: string[] = []) {
   const kinds = new Set(answers.map((a) => `${a.status} ${a.status === 200 ? '' : a.code}`.trim()));
-  expect([...kinds].filter((k) => k !== '200' && k !== '503 database_unavailable')).toEqual([]);
+  expect([...kinds].filter((k) => ![...alsoAllowed, '200', '503 database_unavailable'].includes(k))).toEqual([]);
   if (!isAlive(stack.ownerPid)) throw new Error(`the stack's process died:\n${output.slice(-3000)}`);
 }
 
@@ -192,6 +202,19 @@ describe('a database that drops the gateway connections under load', () => {
     expect(await healthy()).toBe(true);
     expectSurvived(load.answers);
     expect(load.answers.filter((a) => a.status === 200).length).toBeGreaterThan(0);
+  }, 60000);
+
+  it('the database reset to the seed under traffic (npm run backend:reset): the gateway lives on', async () => {
+    expect(await healthy()).toBe(true);
+    const load = traffic();
+    await sleep(200);
+    await resetStack(dataDir);
+    await sleep(200);
+    await load.stop();
+    // The seed has neither the account nor the bucket: once it is back, those are the answers.
+    expectSurvived(load.answers, ['400 invalid_credentials', '400 404']);
+    await arrange();
+    expect(await until(healthy, 10000)).toBe(true);
   }, 60000);
 
   it('stops with no child process left behind', async () => {
