@@ -116,7 +116,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) return void res.destroy();
+      // A client that left mid-request has nobody to answer (its aborted body is no database fault).
+      if (res.headersSent || req.socket.destroyed) return void res.destroy();
       if (error instanceof BodyTooLarge) {
         return sendJson(res, 413, { code: 'request_entity_too_large', message: 'Request body too large' }, { connection: 'close' });
       }

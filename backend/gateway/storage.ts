@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { type Readable, Writable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 
 import busboy from 'busboy';
 
@@ -198,9 +198,8 @@ async function streamToFile(body: Readable, file: string, limit: number): Promis
   let size = 0;
   const heads: Buffer[] = [];
   let headSize = 0;
-  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-  const counter = new Writable({
-    write(chunk: Buffer, _enc, done) {
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
       if (size > limit) return done(new BodyTooLarge());
       hash.update(chunk);
@@ -208,19 +207,11 @@ async function streamToFile(body: Readable, file: string, limit: number): Promis
         heads.push(chunk.subarray(0, HEAD_BYTES - headSize));
         headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
       }
-      if (!out.write(chunk)) out.once('drain', () => done());
-      else done();
-    },
-    final(done) {
-      out.end(done);
+      done(null, chunk);
     },
   });
-  try {
-    await pipeline(body, counter);
-  } catch (error) {
-    out.destroy();
-    throw error;
-  }
+  // One pipeline for all three, so an error of any (the disk's included) ends the others and is thrown here.
+  await pipeline(body, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
   return { size, md5: hash.digest('hex'), head: Buffer.concat(heads) };
 }
 

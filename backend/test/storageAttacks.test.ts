@@ -223,6 +223,30 @@ describe('multipart uploads', () => {
   });
 
   it.each([
+    ['multipart forms', `multipart/form-data; boundary=${BOUNDARY}`, head('application/octet-stream')],
+    ['raw bodies', 'application/octet-stream', Buffer.alloc(0)],
+  ])('%s left by their senders half-way free their place: more than the uploads read at once can follow', async (label, contentType, start) => {
+    const url = new URL(`${gatewayUrl}/storage/v1/object/${WIDE}/`);
+    const left = await Promise.all(Array.from({ length: 10 }, (_, i) => new Promise<string>((resolve) => {
+      const req = http.request({
+        host: url.hostname, port: url.port, path: `${url.pathname}${mine(`left-${label.replace(/ /g, '-')}-${i}.bin`)}`, method: 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${accessToken}`, 'content-type': contentType, 'transfer-encoding': 'chunked' },
+      });
+      req.on('error', () => undefined);
+      req.write(Buffer.concat([start, Buffer.alloc(256 * 1024, 9)]));
+      setTimeout(() => {
+        req.destroy();
+        resolve('left');
+      }, 300);
+    })));
+    expect(left).toHaveLength(10);
+    const answer = await send(WIDE, mine(`after-the-left-${label.replace(/ /g, '-')}.bin`), [form(PNG)], true);
+    expect(answer.status).toBe(200);
+    const partFiles = fs.readdirSync(path.join(storageRoot, WIDE, owner.id), { recursive: true }).map(String).filter((f) => f.endsWith('.part'));
+    expect(partFiles).toEqual([]);
+  }, 20000);
+
+  it.each([
     ['no file part', Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--${BOUNDARY}--\r\n`), 400],
     ['a form cut short', Buffer.concat([head('application/octet-stream'), Buffer.alloc(10)]), 400],
     ['a field over 16 KiB', Buffer.concat([Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="metadata"\r\n\r\n${'x'.repeat(17 * 1024)}\r\n`), form(PNG)]), 400],
