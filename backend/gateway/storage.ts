@@ -247,7 +247,9 @@ function multipartToFile(req: IncomingMessage, limit: number, file: string): Pro
       // The parser's later complaints (a form cut short) are of no interest once refused.
       parser.on('error', () => undefined);
       parser.destroy();
-      reject(error);
+      // The file being written is settled first, so the caller's clean-up finds it closed.
+      const open: Promise<unknown> = written ?? Promise.resolve();
+      open.then(() => reject(error), () => reject(error));
     };
     parser.on('field', (name, value, info) => {
       if (info.nameTruncated || info.valueTruncated) return fail(badForm('A form field is too long'));
@@ -283,6 +285,10 @@ function multipartToFile(req: IncomingMessage, limit: number, file: string): Pro
       }, fail);
     });
     req.once('error', fail);
+    // A sender that leaves mid-form: the parser would wait for the rest for ever, holding an upload's place.
+    req.once('close', () => {
+      if (!req.complete) fail(new Error('the upload was cut short'));
+    });
     req.pipe(parser);
   });
 }
