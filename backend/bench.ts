@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -21,6 +22,8 @@ import { stackKeys, startServices } from './stack';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = 3;
+/** `uploads` runs the upload figures alone. */
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 // Plain JS for the worker: keep-alive HTTP, a fixed number of calls or a time limit, whichever first.
 const LOAD = `
@@ -97,6 +100,70 @@ function wrongSignIns(url: string, key: string, concurrency: number, email: stri
   });
 }
 
+// Many large uploads at once, from a process of its own so that only the gateway counts in this
+// process's memory: each body is one reused buffer written with back-pressure, raw (sized) or as a
+// chunked multipart form as storage-js sends a Blob.
+const UPLOADS = `
+const http = require('node:http');
+const { url, key, bucket, count, size, multipart } = JSON.parse(process.argv[1]);
+const target = new URL(url);
+const piece = Buffer.alloc(1024 * 1024, 0x61);
+const boundary = 'benchboundary';
+const head = Buffer.from('--' + boundary + '\\r\\ncontent-disposition: form-data; name="cacheControl"\\r\\n\\r\\n3600\\r\\n--' + boundary +
+  '\\r\\ncontent-disposition: form-data; name=""; filename="blob"\\r\\ncontent-type: application/octet-stream\\r\\n\\r\\n');
+const tail = Buffer.from('\\r\\n--' + boundary + '--\\r\\n');
+function upload(i) {
+  return new Promise((resolve) => {
+    const headers = { apikey: key, authorization: 'Bearer ' + key };
+    if (multipart) headers['content-type'] = 'multipart/form-data; boundary=' + boundary;
+    else Object.assign(headers, { 'content-type': 'application/octet-stream', 'content-length': size });
+    const req = http.request({ host: target.hostname, port: target.port, method: 'POST', headers,
+      path: '/storage/v1/object/' + bucket + '/run-' + (multipart ? 'form' : 'raw') + '/' + i + '.bin' }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', () => resolve(0));
+    let left = size;
+    const pump = () => {
+      while (left > 0) {
+        const n = Math.min(left, piece.length);
+        left -= n;
+        if (!req.write(n === piece.length ? piece : piece.subarray(0, n))) return void req.once('drain', pump);
+      }
+      req.end(multipart ? tail : undefined);
+    };
+    if (multipart) req.write(head);
+    pump();
+  });
+}
+const t0 = Date.now();
+Promise.all(Array.from({ length: count }, (_, i) => upload(i))).then((statuses) => {
+  console.log(JSON.stringify({ statuses, seconds: (Date.now() - t0) / 1000 }));
+});
+`;
+
+function uploads(url: string, key: string, bucket: string, count: number, size: number, multipart: boolean) {
+  return new Promise<{ statuses: number[]; seconds: number }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', UPLOADS, JSON.stringify({ url, key, bucket, count, size, multipart })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the upload client exited ${code}`))));
+  });
+}
+
+/** The highest resident size of this process (the gateway's) while `fn` runs, sampled every 10 ms. */
+async function peakRss<T>(fn: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+  try {
+    const result = await fn();
+    return { result, peakMb: Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 interface Run {
   latencies: number[];
   seconds: number;
@@ -157,7 +224,7 @@ async function main() {
       // The wrong sign-ins below all come from loopback: the platform's limits would stop them at 30.
       rateLimits: TEST_RATE_LIMITS,
     });
-    const { publishableKey } = await stackKeys(secrets);
+    const { publishableKey, serviceKey } = await stackKeys(secrets);
     relay = await startRelay(Number(new URL(services.postgrest.url).port));
     const targets = {
       postgrest: `${services.postgrest.url}/rpc/bench_echo`,
@@ -166,59 +233,81 @@ async function main() {
     };
     const names = Object.keys(targets) as (keyof typeof targets)[];
 
-    console.log(`database function calls (POST /rpc/bench_echo), ${ROUNDS} rounds (order rotating) of up to ${REQUESTS} calls or ${MAX_SECONDS} s each`);
-    console.log('clients  path        calls/s     p50 ms   p99 ms');
-    for (const concurrency of [1, 8]) {
-      for (const url of Object.values(targets)) await load(url, publishableKey, concurrency, 300); // warm-up
-      const runs: Record<string, Run[]> = { postgrest: [], relay: [], gateway: [] };
-      let gatewayBusyMs = 0;
-      let gatewayCpuMs = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = names.map((_, i) => names[(i + round) % names.length]);
-        for (const name of order) {
-          // The gateway runs on this thread. Its event-loop busy time also counts moments the thread was
-          // descheduled on a shared machine; its CPU time does not.
-          const before = performance.eventLoopUtilization();
-          const cpuBefore = mainThreadCpuMs();
-          runs[name].push(await load(targets[name], publishableKey, concurrency, REQUESTS));
-          if (name === 'gateway') {
-            gatewayBusyMs += performance.eventLoopUtilization(before).active;
-            gatewayCpuMs += mainThreadCpuMs() - cpuBefore;
+    if (ONLY !== 'uploads') {
+      console.log(`database function calls (POST /rpc/bench_echo), ${ROUNDS} rounds (order rotating) of up to ${REQUESTS} calls or ${MAX_SECONDS} s each`);
+      console.log('clients  path        calls/s     p50 ms   p99 ms');
+      for (const concurrency of [1, 8]) {
+        for (const url of Object.values(targets)) await load(url, publishableKey, concurrency, 300); // warm-up
+        const runs: Record<string, Run[]> = { postgrest: [], relay: [], gateway: [] };
+        let gatewayBusyMs = 0;
+        let gatewayCpuMs = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = names.map((_, i) => names[(i + round) % names.length]);
+          for (const name of order) {
+            // The gateway runs on this thread. Its event-loop busy time also counts moments the thread was
+            // descheduled on a shared machine; its CPU time does not.
+            const before = performance.eventLoopUtilization();
+            const cpuBefore = mainThreadCpuMs();
+            runs[name].push(await load(targets[name], publishableKey, concurrency, REQUESTS));
+            if (name === 'gateway') {
+              gatewayBusyMs += performance.eventLoopUtilization(before).active;
+              gatewayCpuMs += mainThreadCpuMs() - cpuBefore;
+            }
           }
+          await sleep(100);
         }
-        await sleep(100);
+        const figures: Record<string, { rate: number; p50: number; p99: number }> = {};
+        for (const name of names) {
+          const latencies = runs[name].flatMap((r) => r.latencies).sort((a, b) => a - b);
+          const seconds = runs[name].reduce((s, r) => s + r.seconds, 0);
+          figures[name] = { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+          const f = figures[name];
+          console.log(`${String(concurrency).padStart(7)}  ${name.padEnd(10)} ${f.rate.toFixed(0).padStart(8)}   ${f.p50.toFixed(3).padStart(7)}  ${f.p99.toFixed(3).padStart(7)}`);
+        }
+        const adds = (name: string) => (figures.postgrest.rate / figures[name].rate - 1) * 100;
+        const p50Adds = (name: string) => (figures[name].p50 - figures.postgrest.p50).toFixed(3);
+        const gatewayCalls = runs.gateway.reduce((n, r) => n + r.latencies.length, 0);
+        const perCall = (ms: number) => ((ms / gatewayCalls) * 1000).toFixed(0);
+        console.log(`         gateway/direct throughput ${(figures.gateway.rate / figures.postgrest.rate).toFixed(3)} (gateway adds ${adds('gateway').toFixed(1)} % per call; goal ≤ 10 %)` +
+          `, p50 +${p50Adds('gateway')} ms; bare relay adds ${adds('relay').toFixed(1)} %, p50 +${p50Adds('relay')} ms`);
+        console.log(`         gateway per call: ${perCall(gatewayBusyMs)} µs event-loop busy, ${perCall(gatewayCpuMs)} µs CPU`);
       }
-      const figures: Record<string, { rate: number; p50: number; p99: number }> = {};
-      for (const name of names) {
-        const latencies = runs[name].flatMap((r) => r.latencies).sort((a, b) => a - b);
-        const seconds = runs[name].reduce((s, r) => s + r.seconds, 0);
-        figures[name] = { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-        const f = figures[name];
-        console.log(`${String(concurrency).padStart(7)}  ${name.padEnd(10)} ${f.rate.toFixed(0).padStart(8)}   ${f.p50.toFixed(3).padStart(7)}  ${f.p99.toFixed(3).padStart(7)}`);
+
+      // A bystander's REST calls while many clients send wrong passwords for a seeded account: password
+      // hashing runs on worker threads, so the gateway's event loop keeps serving everything else.
+      const [account] = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'supabase', 'demo-accounts.json'), 'utf8')) as { email: string }[];
+      const spanMs = Math.min(MAX_SECONDS, 5) * 1000;
+      console.log(`\none bystander client's REST calls (POST /rpc/bench_echo, ${spanMs / 1000} s each) alone and beside concurrent wrong sign-ins`);
+      console.log('wrong sign-in clients  sign-ins/s  bystander calls/s   p50 ms   p99 ms');
+      for (const signIns of [0, 32]) {
+        const [bystander, wrong] = await Promise.all([
+          load(targets.gateway, publishableKey, 1, Number.MAX_SAFE_INTEGER, spanMs),
+          signIns ? wrongSignIns(services.gateway.url, publishableKey, signIns, account.email, spanMs) : Promise.resolve({ attempts: 0, seconds: 1 }),
+        ]);
+        const sorted = [...bystander.latencies].sort((a, b) => a - b);
+        console.log(`${String(signIns).padStart(21)}  ${(wrong.attempts / wrong.seconds).toFixed(0).padStart(10)}  ` +
+          `${(sorted.length / bystander.seconds).toFixed(0).padStart(17)}  ${percentile(sorted, 50).toFixed(3).padStart(7)}  ${percentile(sorted, 99).toFixed(3).padStart(7)}`);
       }
-      const adds = (name: string) => (figures.postgrest.rate / figures[name].rate - 1) * 100;
-      const p50Adds = (name: string) => (figures[name].p50 - figures.postgrest.p50).toFixed(3);
-      const gatewayCalls = runs.gateway.reduce((n, r) => n + r.latencies.length, 0);
-      const perCall = (ms: number) => ((ms / gatewayCalls) * 1000).toFixed(0);
-      console.log(`         gateway/direct throughput ${(figures.gateway.rate / figures.postgrest.rate).toFixed(3)} (gateway adds ${adds('gateway').toFixed(1)} % per call; goal ≤ 10 %)` +
-        `, p50 +${p50Adds('gateway')} ms; bare relay adds ${adds('relay').toFixed(1)} %, p50 +${p50Adds('relay')} ms`);
-      console.log(`         gateway per call: ${perCall(gatewayBusyMs)} µs event-loop busy, ${perCall(gatewayCpuMs)} µs CPU`);
     }
 
-    // A bystander's REST calls while many clients send wrong passwords for a seeded account: password
-    // hashing runs on worker threads, so the gateway's event loop keeps serving everything else.
-    const [account] = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'supabase', 'demo-accounts.json'), 'utf8')) as { email: string }[];
-    const spanMs = Math.min(MAX_SECONDS, 5) * 1000;
-    console.log(`\none bystander client's REST calls (POST /rpc/bench_echo, ${spanMs / 1000} s each) alone and beside concurrent wrong sign-ins`);
-    console.log('wrong sign-in clients  sign-ins/s  bystander calls/s   p50 ms   p99 ms');
-    for (const signIns of [0, 32]) {
-      const [bystander, wrong] = await Promise.all([
-        load(targets.gateway, publishableKey, 1, Number.MAX_SAFE_INTEGER, spanMs),
-        signIns ? wrongSignIns(services.gateway.url, publishableKey, signIns, account.email, spanMs) : Promise.resolve({ attempts: 0, seconds: 1 }),
-      ]);
-      const sorted = [...bystander.latencies].sort((a, b) => a - b);
-      console.log(`${String(signIns).padStart(21)}  ${(wrong.attempts / wrong.seconds).toFixed(0).padStart(10)}  ` +
-        `${(sorted.length / bystander.seconds).toFixed(0).padStart(17)}  ${percentile(sorted, 50).toFixed(3).padStart(7)}  ${percentile(sorted, 99).toFixed(3).padStart(7)}`);
+    // Uploads: the gateway's memory must not grow with the bodies in flight.
+    const UPLOAD_BUCKET = 'bench-uploads';
+    const uploadCount = Number(process.env.BENCH_UPLOADS ?? 40);
+    const uploadSize = Number(process.env.BENCH_UPLOAD_BYTES ?? 50_000_000);
+    await withClient(pg.url('bench'), (c) => c.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [UPLOAD_BUCKET]));
+    console.log(`\n${uploadCount} concurrent uploads of ${(uploadSize / 1e6).toFixed(0)} MB each (service key), the gateway's resident memory`);
+    console.log('body                   answers            seconds   MB/s   RSS before MB   peak RSS MB');
+    for (const multipart of [false, true]) {
+      global.gc?.();
+      await sleep(200);
+      const before = process.memoryUsage.rss() / 1024 / 1024;
+      const { result, peakMb } = await peakRss(() => uploads(services!.gateway.url, serviceKey, UPLOAD_BUCKET, uploadCount, uploadSize, multipart));
+      const answers = Object.entries(result.statuses.reduce<Record<number, number>>((m, s) => ((m[s] = (m[s] ?? 0) + 1), m), {}))
+        .map(([status, n]) => `${n}×${status}`).join(' ');
+      const rate = (uploadCount * uploadSize) / 1e6 / result.seconds;
+      console.log(`${(multipart ? 'multipart, chunked' : 'raw, sized').padEnd(21)}  ${answers.padEnd(17)}  ${result.seconds.toFixed(1).padStart(7)}  ` +
+        `${rate.toFixed(0).padStart(5)}  ${before.toFixed(0).padStart(14)}  ${peakMb.toFixed(0).padStart(12)}   (goal: under 250 MB)`);
+      fs.rmSync(path.join(dataDir, 'storage', UPLOAD_BUCKET), { recursive: true, force: true });
     }
   } finally {
     relay?.close();

@@ -1,4 +1,4 @@
-import { parseToml, readConfig } from './config';
+import { durationMs, parseToml, readConfig } from './config';
 
 describe('parseToml', () => {
   it('reads tables, scalars, arrays over several lines and comments', () => {
@@ -26,11 +26,25 @@ describe('parseToml', () => {
   });
 });
 
+describe('durationMs', () => {
+  it.each([
+    ['60s', 60_000],
+    ['1m30s', 90_000],
+    ['500ms', 500],
+    ['1h', 3_600_000],
+    [0, 0],
+    ['soon', 1234],
+    ['60', 1234],
+  ] as const)('reads %j as %d ms', (value, ms) => {
+    expect(durationMs(value, 1234)).toBe(ms);
+  });
+});
+
 describe('supabase/config.toml', () => {
   it('asks for confirmed e-mail, the current password on change, and six characters at least', () => {
     const { apiPort, auth } = readConfig();
     expect(apiPort).toBe(54321);
-    expect(auth).toMatchObject({ confirmEmail: true, securePasswordChange: true, minPasswordLength: 6, jwtExpiry: 3600 });
+    expect(auth).toMatchObject({ confirmEmail: true, securePasswordChange: true, minPasswordLength: 6, jwtExpiry: 3600, emailMaxFrequencyMs: 60_000 });
     expect(auth.redirectPatterns).toEqual(expect.arrayContaining(['zundo://email-confirmed', 'zundo://reset-password']));
   });
 });

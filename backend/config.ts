@@ -62,6 +62,8 @@ export interface AuthSettings {
   securePasswordChange: boolean;
   otpExpiry: number;
   enableSignup: boolean;
+  /** The least time between two sign-up or recovery mails to one address, in ms (max_frequency). */
+  emailMaxFrequencyMs: number;
 }
 
 export interface StackConfig {
@@ -78,6 +80,17 @@ function bytes(value: Value | undefined, fallback: number): number {
   const unit = (m[2] ?? 'B').toLowerCase();
   const factor = unit.startsWith('k') ? 1024 : unit.startsWith('m') ? 1024 ** 2 : unit.startsWith('g') ? 1024 ** 3 : 1;
   return Number(m[1]) * factor;
+}
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A duration as the Supabase CLI writes it ("60s", "1m30s", "500ms"), in ms. */
+export function durationMs(value: Value | undefined, fallback: number): number {
+  if (typeof value === 'number') return value * 1000;
+  if (typeof value !== 'string' || !/^(\d+(\.\d+)?(ms|s|m|h))+$/.test(value.trim())) return fallback;
+  let total = 0;
+  for (const m of value.trim().matchAll(/(\d+(?:\.\d+)?)(ms|s|m|h)/g)) total += Number(m[1]) * DURATION_UNITS[m[2]];
+  return Math.round(total);
 }
 
 export function readConfig(file = path.join(SUPABASE_DIR, 'config.toml')): StackConfig {
@@ -99,6 +112,7 @@ export function readConfig(file = path.join(SUPABASE_DIR, 'config.toml')): Stack
       securePasswordChange: email.secure_password_change === true,
       otpExpiry: Number(email.otp_expiry ?? 3600),
       enableSignup: auth.enable_signup !== false && email.enable_signup !== false,
+      emailMaxFrequencyMs: durationMs(email.max_frequency, 60_000),
     },
   };
 }

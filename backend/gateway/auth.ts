@@ -10,6 +10,7 @@ import { bcryptCost, type HashPool } from './hashing';
 import { BodyTooLarge, bearer, databaseUnreachable, readJson, redirect, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 import { storeMail } from './outbox';
+import { transaction } from './pool';
 import type { RateCounter } from './rateLimit';
 
 export class AuthError extends Error {
@@ -170,20 +171,7 @@ export function userJson(u: UserRow) {
   };
 }
 
-async function tx<T>(pool: Pool, fn: (c: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const result = await fn(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
-}
+const tx = transaction;
 
 export interface AuthContext {
   db: Pool;
@@ -192,7 +180,7 @@ export interface AuthContext {
   /** The gateway's own address, for the links in mails and the tokens' issuer. */
   publicUrl: () => string;
   hasher: HashPool;
-  limits: { signIn: RateCounter; failedSignIn: RateCounter; mail: RateCounter };
+  limits: { signIn: RateCounter; failedSignIn: RateCounter; mail: RateCounter; mailPerRecipient: RateCounter };
   log?: (line: string) => void;
 }
 
@@ -205,6 +193,17 @@ function limited(counter: RateCounter, key: string, mail = false) {
   throw mail
     ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', {}, { 'retry-after': String(wait) })
     : new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+}
+
+/**
+ * One mail of a kind to one address per `max_frequency`, counted for addresses with or without an
+ * account, so the refusal says nothing about who has one.
+ */
+function limitedRecipient(ctx: AuthContext, kind: 'signup' | 'recovery', email: string) {
+  const wait = ctx.limits.mailPerRecipient.take(`${kind}:${email}`);
+  if (!wait) return;
+  throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`, {},
+    { 'retry-after': String(wait) });
 }
 
 // Compared against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
@@ -354,7 +353,10 @@ async function signup(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
   const redirectTo = allowedRedirect(ctx.settings, query.get('redirect_to'));
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
   limited(ctx.limits.signIn, clientAddress(req));
-  if (ctx.settings.confirmEmail) limited(ctx.limits.mail, clientAddress(req), true);
+  if (ctx.settings.confirmEmail) {
+    limited(ctx.limits.mail, clientAddress(req), true);
+    limitedRecipient(ctx, 'signup', email);
+  }
   const hash = await ctx.hasher.hash(password, BCRYPT_COST);
   const confirm = ctx.settings.confirmEmail;
 
@@ -486,6 +488,7 @@ async function recover(ctx: AuthContext, req: IncomingMessage, query: URLSearchP
   const pkce = pkceChallenge(body);
   const redirectTo = allowedRedirect(ctx.settings, query.get('redirect_to'));
   limited(ctx.limits.mail, clientAddress(req), true);
+  limitedRecipient(ctx, 'recovery', email);
   const started = Date.now();
   await tx(ctx.db, async (db) => {
     const user = await userByEmail(db, email, true);
@@ -553,8 +556,15 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
     if (current === undefined && ctx.settings.securePasswordChange && !recovering) {
       throw new AuthError(400, 'current_password_required', 'Current password required when setting new password.');
     }
-    if (current !== undefined && !(user.encrypted_password && !current.includes('\0') && (await ctx.hasher.compare(current, user.encrypted_password)))) {
-      throw new AuthError(400, 'current_password_mismatch', 'Current password does not match.');
+    if (current !== undefined) {
+      // Each wrong current password counts as a failed sign-in of the account: the same guesses, the same limit.
+      const account = (user.email ?? user.id).toLowerCase();
+      const wait = ctx.limits.failedSignIn.blockedFor(account);
+      if (wait) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+      if (!(user.encrypted_password && !current.includes('\0') && (await ctx.hasher.compare(current, user.encrypted_password)))) {
+        ctx.limits.failedSignIn.add(account);
+        throw new AuthError(400, 'current_password_mismatch', 'Current password does not match.');
+      }
     }
     if (user.encrypted_password && (await ctx.hasher.compare(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
@@ -568,6 +578,9 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
       await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
       // The recovery session has done its job; a further change asks for the password just set.
       if (session) await db.query(`update auth.sessions set auth_method = 'password' where id = $1 and auth_method = 'recovery'`, [session.id]);
+      // A new password ends every other session of the account, with its refresh tokens (as GoTrue does):
+      // whoever knew the old one, or held a session, is out. The session that made the change stays.
+      await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, session?.id ?? null]);
     }
     if (data) {
       // As GoTrue: keys are merged into the user data, a null value removes its key.

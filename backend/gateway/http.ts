@@ -3,16 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLarge extends Error {}
 
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004']);
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+// SQLSTATE classes of a database that is going, gone or full: connection exceptions (08), an operator
+// or a crash ending the session (57P01-57P05), insufficient resources (53, e.g. too many connections),
+// and the gateway's database missing for the moment (3D000: dropped and made anew by a reset).
+const UNREACHABLE_SQLSTATE = /^(08|57P0|53|3D000$)/;
 
 /** A failure to reach the database at all (down, restarting, pool exhausted), not a fault of the request. */
 export function databaseUnreachable(error: unknown): boolean {
   const e = error as { code?: string; message?: string } | null;
-  if (!e) return false;
-  if (e.code && UNREACHABLE_CODES.has(e.code)) return true;
-  return /timeout exceeded when trying to connect|Connection terminated|connection terminated|Client has encountered a connection error|the database system is (starting up|shutting down|in recovery mode)/.test(e.message ?? '');
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (SOCKET_CODES.has(e.code) || UNREACHABLE_SQLSTATE.test(e.code))) return true;
+  return /timeout exceeded when trying to connect|Connection terminated|connection terminated|not queryable|Client was closed|Client has encountered a connection error|the database system is (starting up|shutting down|in recovery mode|not yet accepting connections)/.test(e.message ?? '');
 }
-
 
 // An oversized body up to this much is read to its end (and dropped) before the refusal is sent, so
 // the sender, still writing, reads the 413 rather than a broken pipe; a larger one is cut off at once.

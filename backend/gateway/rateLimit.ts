@@ -8,11 +8,18 @@ export interface RateLimits {
   failedSignInPerAccount: number;
   /** Sign-up and recovery mails per client address per hour (the platform's email_sent). */
   mailPerAddress: number;
+  /**
+   * The least time between two mails of one kind to one address, in ms; by default `[auth.email]
+   * max_frequency` of supabase/config.toml.
+   */
+  mailIntervalPerRecipientMs?: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { signInPerAddress: 30, failedSignInPerAccount: 10, mailPerAddress: 30 };
 /** For test stacks only, whose many sign-ins and mails all come from one loopback address. */
-export const TEST_RATE_LIMITS: RateLimits = { signInPerAddress: 1_000_000, failedSignInPerAccount: 1_000_000, mailPerAddress: 1_000_000 };
+export const TEST_RATE_LIMITS: RateLimits = {
+  signInPerAddress: 1_000_000, failedSignInPerAccount: 1_000_000, mailPerAddress: 1_000_000, mailIntervalPerRecipientMs: 0,
+};
 export const FIVE_MINUTES = 5 * 60_000;
 export const ONE_HOUR = 60 * 60_000;
 

@@ -21,8 +21,8 @@ async function listen(handler: http.RequestListener): Promise<string> {
 }
 
 /** A gateway-like front whose every path goes through the proxy to `upstream`. */
-const front = (upstream: string) => {
-  const proxy = restProxy(upstream);
+const front = (upstream: string, bodyLimit?: number) => {
+  const proxy = restProxy(upstream, bodyLimit);
   return listen((req, res) => proxy(req, res, req.url ?? '/'));
 };
 
@@ -132,5 +132,69 @@ describe('ending early', () => {
     });
     expect(await within(outcome, 2000, 'left hanging')).toBe('cut short');
     client.destroy();
+  });
+});
+
+describe('request bodies', () => {
+  const LIMIT = 64 * 1024;
+  let received: number[];
+  let url: string;
+  beforeAll(async () => {
+    received = [];
+    const upstream = await listen((req, res) => {
+      let n = 0;
+      req.on('data', (d: Buffer) => (n += d.length));
+      req.on('end', () => {
+        received.push(n);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(String(n));
+      });
+      req.on('close', () => received.push(-n));
+    });
+    url = await front(upstream, LIMIT);
+  });
+
+  /** Posts `size` bytes in 16 KiB writes, sized or chunked; the answer, or what the connection did. */
+  function post(size: number, sized: boolean) {
+    return new Promise<{ status: number; body: string }>((resolve) => {
+      const req = http.request(`${url}/rpc/f`, {
+        method: 'POST', headers: { 'content-type': 'application/json', ...(sized ? { 'content-length': size } : {}) },
+      }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', () => resolve({ status: 0, body: '' }));
+      const piece = Buffer.alloc(16 * 1024, 0x20);
+      let left = size;
+      const pump = () => {
+        while (left > 0 && !req.destroyed) {
+          const n = Math.min(left, piece.length);
+          left -= n;
+          if (!req.write(piece.subarray(0, n))) return void req.once('drain', pump);
+        }
+        if (!req.destroyed) req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    ['sized', true],
+    ['chunked', false],
+  ])('%s: up to the limit go through whole, over it answer 413 and never reach the upstream whole', async (_label, sized) => {
+    received.length = 0;
+    expect(await post(LIMIT, sized)).toEqual({ status: 200, body: String(LIMIT) });
+    const over = await post(LIMIT + 1, sized);
+    expect(over.status).toBe(413);
+    expect(JSON.parse(over.body)).toMatchObject({ code: 'request_entity_too_large' });
+    // A sized body never leaves; a chunked one is dropped mid-way, before its end reaches the upstream.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(received.filter((n) => n > 0)).toEqual([LIMIT]);
+    if (sized) expect(received).toEqual([LIMIT, -LIMIT]);
+  });
+
+  it('a body far over the limit is cut off without being read to its end', async () => {
+    expect((await post(64 * 1024 * 1024, true)).status).toBe(413);
   });
 });

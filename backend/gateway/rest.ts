@@ -2,11 +2,42 @@
 // with that key as its bearer token.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { sendJson } from './http';
+import { DRAIN_CAP, sendJson } from './http';
+
+/**
+ * The largest REST request body taken by default. The app's largest calls are a few KiB of JSON; a
+ * body of hundreds of MiB would otherwise be held whole by PostgREST.
+ */
+export const DEFAULT_REST_BODY_LIMIT = 8 * 1024 * 1024;
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
 
-export function restProxy(postgrestUrl: string) {
+/**
+ * Answers 413 for a body over the limit. A small one is read to its end first (and dropped), so the
+ * sender, still writing, reads the refusal rather than a broken pipe; a larger one goes with the connection.
+ */
+function refuseBody(req: IncomingMessage, res: ServerResponse, limit: number, alreadyRead: number) {
+  let read = alreadyRead;
+  let answered = false;
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    req.removeListener('data', onData);
+    if (res.destroyed || res.headersSent) return void res.destroy();
+    sendJson(res, 413, { code: 'request_entity_too_large', message: `Request body over ${limit} bytes`, details: null, hint: null },
+      { connection: 'close' });
+  };
+  const onData = (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > DRAIN_CAP) answer();
+  };
+  if (req.readableEnded || Number(req.headers['content-length']) > DRAIN_CAP) return answer();
+  req.on('data', onData);
+  req.once('end', answer);
+  req.resume();
+}
+
+export function restProxy(postgrestUrl: string, bodyLimit = DEFAULT_REST_BODY_LIMIT) {
   const target = new URL(postgrestUrl);
   const upstream = { host: target.hostname, port: target.port };
   // One pool of kept-alive connections for every request. Node's agent opens each with Nagle off
@@ -14,6 +45,8 @@ export function restProxy(postgrestUrl: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
   return (req: IncomingMessage, res: ServerResponse, rest: string) => {
+    // A declared size is checked before anything goes upstream; Node holds the body to that size.
+    if (Number(req.headers['content-length']) > bodyLimit) return refuseBody(req, res, bodyLimit, 0);
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
@@ -34,8 +67,10 @@ export function restProxy(postgrestUrl: string) {
       });
       answer.pipe(res);
     });
-    outgoing.once('error', () => {
-      if (res.destroyed) return;
+    let refused = false;
+    // `on`, not `once`: a request dropped for its size may report more than one error.
+    outgoing.on('error', () => {
+      if (res.destroyed || refused) return;
       if (!res.headersSent) sendJson(res, 503, { code: 'PGRST000', message: 'The REST service is not reachable', details: null, hint: null });
       else res.destroy();
     });
@@ -44,6 +79,20 @@ export function restProxy(postgrestUrl: string) {
     res.once('close', () => {
       if (!res.writableFinished) outgoing.destroy();
     });
+    // A chunked body is counted as it passes: past the limit PostgREST's request is dropped, unanswered.
+    if (req.headers['transfer-encoding'] !== undefined && req.headers['content-length'] === undefined) {
+      let sent = 0;
+      const count = (chunk: Buffer) => {
+        sent += chunk.length;
+        if (sent <= bodyLimit) return;
+        refused = true;
+        req.removeListener('data', count);
+        req.unpipe(outgoing);
+        outgoing.destroy();
+        refuseBody(req, res, bodyLimit, sent);
+      };
+      req.on('data', count);
+    }
     req.pipe(outgoing);
   };
 }

@@ -24,6 +24,8 @@ export interface GatewayOptions {
   storageRoot: string;
   config: StackConfig;
   poolSize?: number;
+  /** The largest /rest/v1 request body, in bytes (default DEFAULT_REST_BODY_LIMIT, 8 MiB); larger ones answer 413. */
+  restBodyLimit?: number;
   /** Auth rate limits; the test stacks raise them (their many sign-ins all come from loopback). */
   rateLimits?: Partial<RateLimits>;
   log?: (line: string) => void;
@@ -61,10 +63,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       signIn: new RateCounter(limits.signInPerAddress, FIVE_MINUTES),
       failedSignIn: new RateCounter(limits.failedSignInPerAccount, FIVE_MINUTES),
       mail: new RateCounter(limits.mailPerAddress, ONE_HOUR),
+      // One mail of a kind per address per window: a single counter per key and window.
+      mailPerRecipient: new RateCounter(1, limits.mailIntervalPerRecipientMs ?? options.config.auth.emailMaxFrequencyMs),
     },
   };
   const storageCtx = { db, tokens, root: options.storageRoot, fileSizeLimit: options.config.fileSizeLimit };
-  const proxy = restProxy(options.postgrestUrl);
+  const proxy = restProxy(options.postgrestUrl, options.restBodyLimit);
 
   // The API keys are long-lived JWTs; remember the ones already checked (there are two).
   const goodKeys = new Set<string>();
@@ -112,7 +116,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) return void res.destroy();
+      // A client that left mid-request has nobody to answer (its aborted body is no database fault).
+      if (res.headersSent || req.socket.destroyed) return void res.destroy();
       if (error instanceof BodyTooLarge) {
         return sendJson(res, 413, { code: 'request_entity_too_large', message: 'Request body too large' }, { connection: 'close' });
       }

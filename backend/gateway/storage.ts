@@ -7,12 +7,15 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Writable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
+
+import busboy from 'busboy';
 
 import type { Pool, PoolClient } from 'pg';
 
-import { bearer, BodyTooLarge, DRAIN_CAP, readBody, readJson, sendJson, str } from './http';
+import { bearer, BodyTooLarge, DRAIN_CAP, readJson, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
+import { withConnection } from './pool';
 
 export interface StorageContext {
   db: Pool;
@@ -119,22 +122,21 @@ async function callerClaims(ctx: StorageContext, req: IncomingMessage): Promise<
 
 /** Runs `fn` in a transaction with the caller's role and claims, as PostgREST does, so RLS applies. */
 async function asCaller<T>(ctx: StorageContext, claims: Claims, fn: (db: PoolClient) => Promise<T>, dryRun = false): Promise<T> {
-  const db = await ctx.db.connect();
-  try {
-    await db.query('begin');
-    await db.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [claims.role, JSON.stringify(claims)]);
-    const result = await fn(db);
-    await db.query(dryRun ? 'rollback' : 'commit');
-    return result;
-  } catch (error) {
-    await db.query('rollback').catch(() => undefined);
-    const e = error as { code?: string; message?: string };
-    if (e.code === '42501') throw new StorageError(400, '403', 'Unauthorized', e.message ?? 'new row violates row-level security policy');
-    if (e.code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
-    throw error;
-  } finally {
-    db.release();
-  }
+  return withConnection(ctx.db, async (db) => {
+    try {
+      await db.query('begin');
+      await db.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [claims.role, JSON.stringify(claims)]);
+      const result = await fn(db);
+      await db.query(dryRun ? 'rollback' : 'commit');
+      return result;
+    } catch (error) {
+      await db.query('rollback').catch(() => undefined);
+      const e = error as { code?: string; message?: string };
+      if (e.code === '42501') throw new StorageError(400, '403', 'Unauthorized', e.message ?? 'new row violates row-level security policy');
+      if (e.code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
+      throw error;
+    }
+  });
 }
 
 export function mimeAllowed(bucket: Pick<Bucket, 'allowed_mime_types'>, mime: string): boolean {
@@ -190,15 +192,14 @@ interface Incoming {
 
 const HEAD_BYTES = 64;
 
-/** Streams the body to `file`, counting and hashing it; over the limit it stops and throws BodyTooLarge. */
-async function streamToFile(req: IncomingMessage, file: string, limit: number): Promise<{ size: number; md5: string; head: Buffer }> {
+/** Streams `body` to `file`, counting and hashing it; over the limit it stops and throws BodyTooLarge. */
+async function streamToFile(body: Readable, file: string, limit: number): Promise<{ size: number; md5: string; head: Buffer }> {
   const hash = crypto.createHash('md5');
   let size = 0;
   const heads: Buffer[] = [];
   let headSize = 0;
-  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-  const counter = new Writable({
-    write(chunk: Buffer, _enc, done) {
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
       if (size > limit) return done(new BodyTooLarge());
       hash.update(chunk);
@@ -206,43 +207,95 @@ async function streamToFile(req: IncomingMessage, file: string, limit: number): 
         heads.push(chunk.subarray(0, HEAD_BYTES - headSize));
         headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
       }
-      if (!out.write(chunk)) out.once('drain', () => done());
-      else done();
-    },
-    final(done) {
-      out.end(done);
+      done(null, chunk);
     },
   });
-  try {
-    await pipeline(req, counter);
-  } catch (error) {
-    out.destroy();
-    throw error;
-  }
+  // One pipeline for all three, so an error of any (the disk's included) ends the others and is thrown here.
+  await pipeline(body, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
   return { size, md5: hash.digest('hex'), head: Buffer.concat(heads) };
+}
+
+// What a form may carry besides the file: a few short fields (cacheControl, metadata). Part headers
+// are at most 16 KiB each (busboy's bound), so a form's overhead stays under MULTIPART_OVERHEAD.
+const FORM_LIMITS = { fields: 8, fieldSize: 16 * 1024, parts: 10, files: 1, fieldNameSize: 100 };
+export const MULTIPART_OVERHEAD = 512 * 1024;
+
+const badForm = (message: string) => new StorageError(400, '400', 'InvalidRequest', message);
+
+/**
+ * A multipart form, streamed: its fields are kept, its one file (named "" as storage-js sends it, or
+ * "file") goes to `file` under the same limit as a raw body, counted as it is read.
+ */
+function multipartToFile(req: IncomingMessage, limit: number, file: string): Promise<Incoming> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { ...FORM_LIMITS, fileSize: limit + 1 } });
+    } catch {
+      reject(badForm('No file found in the form'));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let written: Promise<{ size: number; md5: string; head: Buffer }> | null = null;
+    let mimetype = 'application/octet-stream';
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      parser.removeAllListeners('close');
+      // The parser's later complaints (a form cut short) are of no interest once refused.
+      parser.on('error', () => undefined);
+      parser.destroy();
+      // The file being written is settled first, so the caller's clean-up finds it closed.
+      const open: Promise<unknown> = written ?? Promise.resolve();
+      open.then(() => reject(error), () => reject(error));
+    };
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) return fail(badForm('A form field is too long'));
+      fields.set(name, value);
+    });
+    parser.on('file', (name, stream, info) => {
+      // busboy reads an empty name (storage-js's) as none.
+      if (written || (name && name !== 'file')) {
+        stream.resume();
+        return;
+      }
+      mimetype = info.mimeType || 'application/octet-stream';
+      written = streamToFile(stream, file, limit);
+      written.catch(fail);
+    });
+    for (const event of ['partsLimit', 'fieldsLimit', 'filesLimit'] as const) parser.on(event, () => fail(badForm('The form has too many parts')));
+    parser.on('error', () => fail(badForm('The form could not be read')));
+    parser.on('close', () => {
+      if (!written) return fail(badForm('No file found in the form'));
+      written.then((streamed) => {
+        if (settled) return;
+        settled = true;
+        const metadata = fields.get('metadata');
+        try {
+          resolve({
+            file, ...streamed, mimetype,
+            cacheControl: checkCacheControl(`max-age=${fields.get('cacheControl') ?? '3600'}`),
+            userMetadata: metadata === undefined ? null : safeJson(metadata),
+          });
+        } catch (error) {
+          reject(error);
+        }
+      }, fail);
+    });
+    req.once('error', fail);
+    // A sender that leaves mid-form: the parser would wait for the rest for ever, holding an upload's place.
+    req.once('close', () => {
+      if (!req.complete) fail(new Error('the upload was cut short'));
+    });
+    req.pipe(parser);
+  });
 }
 
 async function incomingFile(req: IncomingMessage, limit: number, file: string): Promise<Incoming> {
   const contentType = String(req.headers['content-type'] ?? '');
-  if (contentType.toLowerCase().startsWith('multipart/form-data')) {
-    // The form is parsed whole; its size is bounded by the limit and the uploads by their semaphore.
-    const body = await readBody(req, limit + 64 * 1024);
-    // Node's fetch types are shadowed by React Native's in this project, hence the narrow view of FormData.
-    const form = (await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData()
-      .catch(() => null)) as unknown as { get(name: string): string | Blob | null } | null;
-    const part = form && (form.get('') ?? form.get('file'));
-    if (!form || !part || typeof part === 'string') throw new StorageError(400, '400', 'InvalidRequest', 'No file found in the form');
-    const metadata = form.get('metadata');
-    const data = Buffer.from(await part.arrayBuffer());
-    if (data.length > limit) throw new BodyTooLarge();
-    await fs.promises.writeFile(file, data, { flag: 'wx', mode: 0o600 });
-    return {
-      file, size: data.length, md5: crypto.createHash('md5').update(data).digest('hex'), head: data.subarray(0, HEAD_BYTES),
-      mimetype: part.type || 'application/octet-stream',
-      cacheControl: checkCacheControl(`max-age=${String(form.get('cacheControl') ?? '3600')}`),
-      userMetadata: typeof metadata === 'string' ? safeJson(metadata) : null,
-    };
-  }
+  if (contentType.toLowerCase().startsWith('multipart/form-data')) return multipartToFile(req, limit, file);
   const xMeta = req.headers['x-metadata'];
   const cacheControl = checkCacheControl(String(req.headers['cache-control'] ?? 'max-age=3600'));
   const streamed = await streamToFile(req, file, limit);
@@ -278,7 +331,7 @@ async function upload(ctx: StorageContext, req: IncomingMessage, res: ServerResp
     if (!(Number(req.headers['content-length']) <= DRAIN_CAP)) res.setHeader('connection', 'close');
     return error;
   };
-  if (Number(req.headers['content-length']) > limit + (multipart ? 64 * 1024 : 0)) throw refuseEarly(tooLarge());
+  if (Number(req.headers['content-length']) > limit + (multipart ? MULTIPART_OVERHEAD : 0)) throw refuseEarly(tooLarge());
   if (!multipart) {
     const mime = contentType || 'application/octet-stream';
     if (!mimeAllowed(bucket, mime)) throw refuseEarly(new StorageError(400, '415', 'invalid_mime_type', `mime type ${mime} is not supported`));

@@ -1,9 +1,10 @@
 // Auth through the real client, as the app uses it: sign-up and confirmation, sign-in, refresh,
 // recovery, password change, sign-out, and what happens to bad tokens and bad redirects.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
 import {
-  anonClient, anonKey, createUser, followLink, gatewayUrl, jwtSecret, latestMail, outbox, resetDb, signIn, sql,
+  anonClient, anonKey, createUser, followLink, gatewayUrl, jwtSecret, latestMail, outbox, resetDb, signIn, sql, type CreatedUser,
 } from './harness';
 
 beforeAll(resetDb);
@@ -280,6 +281,39 @@ describe('password change of a signed-in user', () => {
     const { data } = await client.auth.updateUser({ data: { full_name: 'Después', nickname: null } });
     expect(data.user?.user_metadata.full_name).toBe('Después');
     expect(data.user?.user_metadata).not.toHaveProperty('nickname');
+  });
+});
+
+describe('a new password ends the account\'s other sessions', () => {
+  /** Sets a new password and answers the client whose session made the change. */
+  const changes: [string, (user: CreatedUser) => Promise<SupabaseClient>][] = [
+    ['a recovery', async (user) => {
+      const victim = anonClient();
+      await victim.auth.resetPasswordForEmail(user.email, { redirectTo: 'zundo://reset-password' });
+      const landing = await followLink((await latestMail(user.email, 'recovery')).link);
+      expect((await victim.auth.exchangeCodeForSession(landing.searchParams.get('code')!)).error).toBeNull();
+      expect((await victim.auth.updateUser({ password: 'NuevaClave1' })).error).toBeNull();
+      return victim;
+    }],
+    ['a change with the current password', async (user) => {
+      const victim = await signIn(user.email, user.password);
+      expect((await victim.auth.updateUser({ password: 'NuevaClave1', current_password: user.password })).error).toBeNull();
+      return victim;
+    }],
+  ];
+
+  it.each(changes)('after %s, another session\'s refresh and access tokens are refused; the changing one goes on', async (_label, change) => {
+    const user = await createUser();
+    const attacker = await signIn(user.email, user.password);
+    const stolen = (await attacker.auth.getSession()).data.session!;
+    const victim = await change(user);
+
+    expect((await anonClient().auth.refreshSession({ refresh_token: stolen.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    const asAttacker = await authFetch('/user', { headers: { authorization: `Bearer ${stolen.access_token}` } });
+    expect(asAttacker.status).toBe(403);
+    expect((await victim.auth.getUser()).data.user?.id).toBe(user.id);
+    const own = (await victim.auth.getSession()).data.session!;
+    expect((await anonClient().auth.refreshSession({ refresh_token: own.refresh_token })).error).toBeNull();
   });
 });
 

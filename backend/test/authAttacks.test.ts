@@ -217,6 +217,43 @@ describe('rate limits (the platform\'s, on a gateway of their own)', () => {
       'over_request_rate_limit', 'Request rate limit reached');
   });
 
+  it('wrong current passwords of a password change count as failed sign-ins of the account', async () => {
+    const user = await createUser();
+    const session = await (await post(gateway.url, '/token?grant_type=password', { email: user.email, password: user.password })).json();
+    const change = (current: string) => fetch(`${gateway.url}/auth/v1/user`, {
+      method: 'PUT', headers: { ...JSON_HEADERS, authorization: `Bearer ${session.access_token}` },
+      body: JSON.stringify({ password: 'NuevaClave1', current_password: current }),
+    });
+    const hashOf = async () => (await sql<{ h: string }>('select encrypted_password as h from auth.users where id = $1', [user.id]))[0].h;
+    const before = await hashOf();
+    for (let i = 0; i < 10; i++) expect((await change(`Incorrecta${i}`)).status).toBe(400);
+    await expectLimited(await change(user.password), 'over_request_rate_limit', 'Request rate limit reached');
+    // One count for both ways of guessing.
+    await expectLimited(await post(gateway.url, '/token?grant_type=password', { email: user.email, password: user.password }),
+      'over_request_rate_limit', 'Request rate limit reached');
+    expect(await hashOf()).toBe(before);
+  });
+
+  // As the platform: one mail of a kind per address per max_frequency (60 s in config.toml), from any
+  // sender address, for an address with an account or without one alike.
+  it.each<[string, (to: string) => Promise<Response>]>([
+    ['recovery', (to) => post(gateway.url, '/recover', { email: to })],
+    ['sign-up', (to) => post(gateway.url, '/signup', { email: to, password: 'Secreta123' })],
+  ])('%s mails to one address: one per max_frequency, then 429', async (kind, send) => {
+    const known = (await createUser({ confirmed: kind !== 'sign-up' })).email;
+    const unknown = email('nobody');
+    const mailsTo = async (to: string) => (await outbox()).filter((m) => m.to === to).length;
+    for (const to of [known, unknown]) {
+      expect((await send(to)).status).toBe(200);
+      const again = await send(to.toUpperCase());
+      expect(again.status).toBe(429);
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(50);
+      expect(await again.json()).toEqual({ code: 'over_email_send_rate_limit', message: expect.stringMatching(/^For security purposes, you can only request this after \d+ seconds\.$/) });
+    }
+    expect(await mailsTo(known)).toBe(1);
+    expect((await send(email('other'))).status).toBe(200);
+  });
+
   it('recovery mails per address: 30 in an hour, then 429', async () => {
     for (let i = 0; i < 30; i++) expect((await post(gateway.url, '/recover', { email: `nadie-${i}@test.local` })).status).toBe(200);
     await expectLimited(await post(gateway.url, '/recover', { email: 'nadie@test.local' }), 'over_email_send_rate_limit', 'Email rate limit exceeded');

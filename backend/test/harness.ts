@@ -24,6 +24,8 @@ export const postgrestUrl = worker.postgrestUrl;
 export const dbUrl = worker.dbUrl;
 /** This worker's database, as `postgres`: the role migrations run as, no superuser. */
 export const migratorUrl = worker.migratorUrl;
+/** This worker's stored files (<root>/<bucket>/<path>/<version>). */
+export const storageRoot = worker.storageRoot;
 export const anonKey = env.anonKey;
 export const serviceKey = env.serviceKey;
 export const jwtSecret = env.jwtSecret;

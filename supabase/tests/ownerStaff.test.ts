@@ -1,5 +1,5 @@
 // The owner's staff management: listing, adding by e-mail, switching the role and removal.
-import { resetDb, signInAs, sql } from '../../backend/test/harness';
+import { createUser, resetDb, signInAs, sql } from '../../backend/test/harness';
 
 import { clientAs, CALLERS, DEMO_GYM, gymlessUser, OTHER_GYM, rpc, userInGym, type Caller } from './staffClients';
 
@@ -73,6 +73,12 @@ describe('owner_add_staff_by_email', () => {
     ['a coach already on the staff', async () => 'coach@pelvar.local', /STAFF_ALREADY_EXISTS/],
     ['the owner themselves', async () => 'dueno@pelvar.local', /STAFF_ALREADY_EXISTS/],
     ['a member of another gym', async () => (await userInGym(OTHER_GYM, 'member')).email, /USER_ALREADY_HAS_ACTIVE_GYM/],
+    ['an account whose e-mail is not confirmed', async () => (await createUser({ confirmed: false })).email, /EMAIL_NOT_CONFIRMED/],
+    ['a member of this gym whose e-mail is not confirmed', async () => {
+      const person = await createUser({ confirmed: false });
+      await sql(`insert into public.gym_members (gym_id, user_id, role) values ($1, $2, 'member')`, [DEMO_GYM, person.id]);
+      return person.email;
+    }, /EMAIL_NOT_CONFIRMED/],
   ])('refuses %s and changes nothing', async (_label, email, refusal) => {
     const target = await email();
     const before = await staffSnapshot();
@@ -93,6 +99,27 @@ describe('owner_add_staff_by_email', () => {
     const { error } = await rpc(await clientAs(caller), 'owner_add_staff_by_email', { p_email: person.email, p_role: 'coach' });
     expect(error?.message).toMatch(caller === 'anon' ? /permission denied|NO_AUTH/ : /OWNER_REQUIRED/);
     expect(await sql('select 1 from public.gym_members where user_id = $1', [person.id])).toEqual([]);
+  });
+
+  // A pre-registered address must not become staff before its owner confirms it, whoever calls.
+  it.each<[Caller | 'other gym owner', RegExp]>([
+    ...CALLERS.map((c): [Caller, RegExp] => [c, c === 'anon' ? /permission denied|NO_AUTH/ : c === 'owner' ? /EMAIL_NOT_CONFIRMED/ : /OWNER_REQUIRED/]),
+    ['other gym owner', /EMAIL_NOT_CONFIRMED/],
+  ])('adds no unconfirmed account as %s', async (caller, refusal) => {
+    const person = await createUser({ confirmed: false });
+    const client = caller === 'other gym owner' ? (await userInGym(OTHER_GYM, 'owner')).client : await clientAs(caller);
+    const { error } = await rpc(client, 'owner_add_staff_by_email', { p_email: person.email, p_role: 'admin' });
+    expect(error?.message).toMatch(refusal);
+    expect(await sql('select gym_id from public.gym_members where user_id = $1', [person.id])).toEqual([]);
+  });
+
+  it('adds the same account once its e-mail is confirmed', async () => {
+    const person = await createUser({ confirmed: false });
+    const owner = await signInAs('owner');
+    expect((await rpc(owner, 'owner_add_staff_by_email', { p_email: person.email, p_role: 'admin' })).error?.message).toMatch(/EMAIL_NOT_CONFIRMED/);
+    await sql('update auth.users set email_confirmed_at = now() where id = $1', [person.id]);
+    expect((await rpc(owner, 'owner_add_staff_by_email', { p_email: person.email, p_role: 'admin' })).error).toBeNull();
+    expect(await roleIn(DEMO_GYM, person.id)).toBe('admin');
   });
 
   it('does not let an administrator raise themselves to owner by any way', async () => {
