@@ -144,6 +144,9 @@ describe('sign-up, sign-in and password recovery', () => {
       await page.getByText('¿OLVIDASTE TU CONTRASEÑA?').click();
       await shown(page).placeholder('Correo electrónico').fill(email);
       await page.getByRole('button', { name: /ENVIAR/ }).click();
+      // As a user would, the link is opened once the app says the mail went out: leaving the page while the
+      // request is still unanswered aborts it, and the client then drops the flow's verifier (its catch does).
+      await page.getByText('REVISÁ TU CORREO').waitFor();
       const mail = await latestMail(email, 'recovery');
 
       // The link returns to this browser, which holds the flow's verifier.
