@@ -2,9 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminMembershipScreen } from './AdminMembershipScreen';
-import { adminDevice, closeAdminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const PLANS = [

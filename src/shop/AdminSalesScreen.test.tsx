@@ -4,10 +4,11 @@ import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native
 import { dateToSql } from '@/core/format';
 import { supabase } from '@/core/supabase';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarGymProduct } from './product';
 import { monthPeriod } from './salesRules';
-import { advance, closeStoreDevice, logLines, renderStore, routeNames, settle, standIns, storeDevice } from './testing/renderStore';
+import { advance, logLines, renderStore, routeNames, settle, standIns, storeDevice } from './testing/renderStore';
 
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
@@ -32,7 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeStoreDevice(backend);
+  await closeDevice(backend);
   jest.restoreAllMocks();
 });
 
