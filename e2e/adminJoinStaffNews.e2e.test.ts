@@ -2,7 +2,7 @@
 // request accepted from the home and the new member given a plan; an announcement for overdue fees reaching only overdue members;
 // the owner adding a coach, and an administrator kept out of the staff screen.
 import { demoAccount, openApp, shot, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { createConfirmedUser, dialogTitled, pressScan, seededGyms, signInToShell, sql, type SeededGym } from './shellSession';
 
 // Pages below the top one stay in the document on web; act on what is shown.
@@ -51,6 +51,8 @@ async function memberOfDemoGym(fullName: string, dueInDays: number) {
 beforeAll(async () => {
   gym = (await seededGyms(demoAccount('member').email)).demo;
 });
+// The fake camera's clips are a few megabytes each.
+afterAll(removeCodeVideos);
 afterEach(async () => {
   await Promise.all(apps.map((a) => a.close()));
   for (const app of apps) expect(app.offsite).toEqual([]);

@@ -1,4 +1,5 @@
-import { APP_URL, GATEWAY_URL, latestMail, openApp, shot, type AppPage, type Mail } from './browser';
+import { APP_URL, GATEWAY_URL, keptOnMiss, latestMail, openApp, shot, type AppPage, type Mail } from './browser';
+import { rounds } from './repeat';
 
 // Pages below the top one stay in the document on web; act on what is shown.
 const shown = (page: AppPage['page']) => ({
@@ -125,39 +126,44 @@ describe('sign-up, sign-in and password recovery', () => {
     expect(await app.page.getByTestId('main-navigation').count()).toBe(0);
   });
 
-  it('resets a forgotten password through the e-mailed link and signs in with the new one', async () => {
+  it.each(rounds())('resets a forgotten password through the e-mailed link and signs in with the new one%s', async () => {
     // A fresh, confirmed account of its own, so other tests keep the demo passwords.
     const email = unique();
     const app = await open();
     const { page } = app;
-    await page.getByText('CREAR CUENTA').last().click();
-    await shown(page).placeholder('Nombre y apellido').fill('Reset Prueba');
-    await shown(page).placeholder('Correo electrónico').fill(email);
-    await shown(page).placeholder('Contraseña').fill('vieja123');
-    await shown(page).placeholder('Repetir contraseña').fill('vieja123');
-    await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
-    await page.getByText('CONTINUAR').click();
-    await fetch((await latestMail(email, 'signup')).link, { redirect: 'manual' });
+    await keptOnMiss(app, 'password-recovery', async () => {
+      await page.getByText('CREAR CUENTA').last().click();
+      await shown(page).placeholder('Nombre y apellido').fill('Reset Prueba');
+      await shown(page).placeholder('Correo electrónico').fill(email);
+      await shown(page).placeholder('Contraseña').fill('vieja123');
+      await shown(page).placeholder('Repetir contraseña').fill('vieja123');
+      await page.getByRole('button', { name: 'CREAR CUENTA' }).click();
+      await page.getByText('CONTINUAR').click();
+      await fetch((await latestMail(email, 'signup')).link, { redirect: 'manual' });
 
-    await page.getByText('¿OLVIDASTE TU CONTRASEÑA?').click();
-    await shown(page).placeholder('Correo electrónico').fill(email);
-    await page.getByRole('button', { name: /ENVIAR/ }).click();
-    const mail = await latestMail(email, 'recovery');
+      await page.getByText('¿OLVIDASTE TU CONTRASEÑA?').click();
+      await shown(page).placeholder('Correo electrónico').fill(email);
+      await page.getByRole('button', { name: /ENVIAR/ }).click();
+      // As a user would, the link is opened once the app says the mail went out: leaving the page while the
+      // request is still unanswered aborts it, and the client then drops the flow's verifier (its catch does).
+      await page.getByText('REVISÁ TU CORREO').waitFor();
+      const mail = await latestMail(email, 'recovery');
 
-    // The link returns to this browser, which holds the flow's verifier.
-    await page.goto(mail.link);
-    await shown(page).placeholder('Nueva contraseña').waitFor({ timeout: 20000 });
-    await shown(page).placeholder('Nueva contraseña').fill('nueva456');
-    await shown(page).placeholder('Repetir contraseña').fill('nueva456');
-    await page.getByRole('button', { name: /GUARDAR|ACTUALIZAR|CAMBIAR/ }).click();
-    await page.getByText('Tu nueva contraseña fue guardada correctamente.').waitFor();
-    await page.getByText('CONTINUAR').click();
-    await page.getByTestId('login-button').waitFor();
+      // The link returns to this browser, which holds the flow's verifier.
+      await page.goto(mail.link);
+      await shown(page).placeholder('Nueva contraseña').waitFor({ timeout: 20000 });
+      await shown(page).placeholder('Nueva contraseña').fill('nueva456');
+      await shown(page).placeholder('Repetir contraseña').fill('nueva456');
+      await page.getByRole('button', { name: /GUARDAR|ACTUALIZAR|CAMBIAR/ }).click();
+      await page.getByText('Tu nueva contraseña fue guardada correctamente.').waitFor();
+      await page.getByText('CONTINUAR').click();
+      await page.getByTestId('login-button').waitFor();
 
-    await signIn(app, email, 'vieja123');
-    await page.getByText('Invalid login credentials').waitFor();
-    await signIn(app, email, 'nueva456');
-    await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
+      await signIn(app, email, 'vieja123');
+      await page.getByText('Invalid login credentials').waitFor();
+      await signIn(app, email, 'nueva456');
+      await page.getByTestId('main-navigation').waitFor({ timeout: 20000 });
+    });
   });
 
   it('changes the password from the profile: refused with a wrong current one, then accepted', async () => {

@@ -57,7 +57,8 @@ export function codeVideo(kind: CodeKind, text: string, frames = 4): Buffer {
 
 let dir: string | undefined;
 const videoDir = () => {
-  dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-fake-camera-'));
+  // Inside the run's own folder when there is one, which the run's teardown removes whatever a file forgets.
+  dir ??= fs.mkdtempSync(path.join(process.env.E2E_DATA_DIR ?? os.tmpdir(), 'pelvar-fake-camera-'));
   return dir;
 };
 

@@ -4,10 +4,12 @@
 // connects it again on the local stand-in's authorization page.
 import { blockOffsiteTabs, returnToApp } from './appTabs';
 import { demoAccount, openApp, shot, type AppPage } from './browser';
-import { fakeCameraArgs, writeCodeVideo } from './fakeCamera';
+import { fakeCameraArgs, removeCodeVideos, writeCodeVideo } from './fakeCamera';
 import { dialogTitled, seededGyms, signInToShell, sql } from './shellSession';
 
 jest.setTimeout(180_000);
+// The fake camera's clips are a few megabytes each.
+afterAll(removeCodeVideos);
 
 const BAR = '33333333-3333-4333-8333-000000000003';
 const ISOTONIC = '33333333-3333-4333-8333-000000000002';

@@ -22,6 +22,7 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let ok = true;
+const unset: string[] = [];
 for (const run of runs) {
   const results = path.join(RESULTS, `jest-results-${run.name}.json`);
   fs.rmSync(results, { force: true });
@@ -33,8 +34,11 @@ for (const run of runs) {
     failed += summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
     skipped += summary.numPendingTests + (summary.numTodoTests ?? 0);
   } else {
-    failed += 1;
+    // Jest writes no results when its global set-up fails: no test ran, none failed.
+    ok = false;
+    unset.push(run.name);
   }
 }
-console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+const setUps = unset.length ? `; set-up failed (no test ran): ${unset.join(', ')}` : '';
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped${setUps}`);
 process.exit(ok && failed === 0 && passed > 0 ? 0 : 1);

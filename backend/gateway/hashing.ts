@@ -29,7 +29,11 @@ export class HashPool {
   constructor(size = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))) {
     const bcrypt = require.resolve('bcryptjs');
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(WORKER, { eval: true, workerData: { bcrypt } });
+      // Not piped into this process's stdout and stderr (each pipe adds listeners there, four per worker and
+      // gateway: past ten, every pipe after warns); what a worker writes is passed on as it comes.
+      const worker = new Worker(WORKER, { eval: true, workerData: { bcrypt }, stdout: true, stderr: true });
+      worker.stdout.on('data', (chunk: Buffer) => process.stdout.write(chunk));
+      worker.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
       // Hashing workers must not keep a finished process alive.
       worker.unref();
       const busy = new Map<number, Job>();

@@ -14,6 +14,7 @@ import { startTicks } from '../proc';
 import { cleanupOrphans, files, runningStack, stackKeys, startServices, type Services, type StackFile } from '../stack';
 import { loadSecrets } from '../secrets';
 import { installSeedFiles } from '../seedStorage';
+import { missingFolders, setupFailed } from './setupFailure';
 
 export interface TestWorker {
   gatewayUrl: string;
@@ -48,6 +49,19 @@ function freeSlot(): string {
 
 export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
   const dataDir = freeSlot();
+  // A folder kept from an earlier run holds a cluster and template worth reusing; a new one is ours to remove.
+  const created = missingFolders(dataDir);
+  try {
+    await setUp(globalConfig, dataDir);
+  } catch (error) {
+    // setUp has stopped what it started; what it created goes too.
+    globalThis.__PELVAR_TEST__ = undefined;
+    if (created.length) fs.rmSync(created[0], { recursive: true, force: true });
+    throw setupFailed('backend', error);
+  }
+}
+
+async function setUp(globalConfig: Config.GlobalConfig, dataDir: string): Promise<void> {
   await cleanupOrphans(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   fs.chmodSync(dataDir, 0o755);

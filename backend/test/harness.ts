@@ -33,7 +33,9 @@ export const jwtSecret = env.jwtSecret;
 let pool: Pool | null = null;
 function db(): Pool {
   if (!pool) {
-    pool = new Pool({ connectionString: worker.dbUrl, max: 2, idleTimeoutMillis: 1000 });
+    // A file's own afterAll may query after the one below has ended the pool, making a new one: its idle
+    // connections must not keep the test process from exiting.
+    pool = new Pool({ connectionString: worker.dbUrl, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true });
     pool.on('error', () => undefined);
   }
   return pool;

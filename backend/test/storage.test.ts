@@ -169,8 +169,9 @@ describe('addresses', () => {
 function rawRequest(method: string, target: string, token: string, body?: Buffer): Promise<{ status: number; body: string }> {
   const url = new URL(gatewayUrl);
   return new Promise((resolve, reject) => {
+    // No keep-alive pool: an idle socket left in it would hold the test process open after the last test.
     const req = http.request({
-      host: url.hostname, port: url.port, method, path: target,
+      host: url.hostname, port: url.port, method, path: target, agent: false,
       headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'text/plain', 'x-upsert': 'true' },
     }, (res) => {
       let text = '';

@@ -49,12 +49,15 @@ const mine = (name: string) => `${owner.id}/${name}`;
 function partialUpload(objectPath: string, token: string, declared: number): Promise<{ status: number; sent: number }> {
   const url = new URL(`${gatewayUrl}/storage/v1/object/${BUCKET}/${objectPath}`);
   return new Promise((resolve, reject) => {
+    // A connection of its own, closed once answered: the body it announced is never finished, and an open
+    // socket would keep the test process from exiting.
     const req = http.request({
-      host: url.hostname, port: url.port, path: url.pathname, method: 'POST',
+      host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false,
       headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream', 'content-length': declared },
     }, (res) => {
       res.resume();
       resolve({ status: res.statusCode ?? 0, sent: 1024 });
+      req.destroy();
     });
     req.on('error', reject);
     req.write(Buffer.alloc(1024));

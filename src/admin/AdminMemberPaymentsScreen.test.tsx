@@ -2,10 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminEditPaymentScreen } from './AdminEditPaymentScreen';
 import { AdminMemberPaymentsScreen } from './AdminMemberPaymentsScreen';
-import { adminDevice, closeAdminDevice, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -16,7 +17,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const PAID: Row = { payment_id: 12, amount: 25000, paid_at: '2025-03-01T15:30:45+00:00', period_due_date: '2025-03-05', payment_method: 'Efectivo', notes: 'Pagó en recepción' };

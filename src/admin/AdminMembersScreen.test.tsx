@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminMembersScreen } from './AdminMembersScreen';
-import { adminDevice, advance, closeAdminDevice, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, advance, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const ANA: Row = { user_id: 'u-ana', email: 'ana@pelvar.local', full_name: 'Ana Gómez', plan_name: 'Plan Libre', next_due_date: '2025-03-10', is_active: true, attendance_this_month: '7' };

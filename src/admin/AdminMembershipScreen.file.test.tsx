@@ -3,9 +3,10 @@ import { ScrollView } from 'react-native';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminMembershipScreen } from './AdminMembershipScreen';
-import { adminDevice, advance, closeAdminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, advance, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -16,7 +17,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const PLANS = [

@@ -3,9 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { laterAdminScreens } from '@/admin/adminSeams';
 import { ZundoUserRole } from '@/core/role';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminMembershipScreen } from './AdminMembershipScreen';
-import { adminDevice, closeAdminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
+import { adminDevice, deferred, logLines, renderAdmin, routeNames, settle, topRoute } from './testing/renderAdmin';
 
 let backend: ScriptedBackend;
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 function givenHome({ requests = [] as unknown, sales = [] as unknown } = {}) {

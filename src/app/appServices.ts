@@ -2,7 +2,7 @@ import type { AuthChangeEvent } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 
 import { debugLog } from '@/core/log';
-import { appInitialization, supabase } from '@/core/supabase';
+import { appInitialization, supabase, takeRecoveryEvent } from '@/core/supabase';
 
 import { describeLink } from './links';
 
@@ -25,16 +25,23 @@ export async function startAppServices(isShown: () => boolean, handlers: AppServ
     await appInitialization();
     if (!isShown()) return { stop };
 
-    // A new listener first receives the latest event, so a recovery raised during start-up still arrives.
-    const { data } = supabase.auth.onAuthStateChange((event) => {
+    const onAuthEvent = (event: AuthChangeEvent) => {
       try {
         debugLog('Supabase Auth Event: ', event); // the event's name only, never the session
         handlers.onAuthEvent?.(event);
       } catch (error) {
         debugLog('Error de autenticación Supabase: ', error);
       }
+    };
+    // A new listener hears only later events (and the client's INITIAL_SESSION), never one raised before.
+    const { data } = supabase.auth.onAuthStateChange((event) => {
+      // Heard here, so not delivered a second time below.
+      if (event === 'PASSWORD_RECOVERY') takeRecoveryEvent();
+      onAuthEvent(event);
     });
     subscriptions.push(() => data.subscription.unsubscribe());
+    // A recovery raised while the client started (the web build's link exchange) is delivered now.
+    if (takeRecoveryEvent()) onAuthEvent('PASSWORD_RECOVERY');
 
     const onLink = (link: string) => {
       try {

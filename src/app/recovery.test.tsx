@@ -8,6 +8,7 @@ import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { isPasswordRecoveryLink, recoveryLinkCode, RecoveryRoute } from './recovery';
 import {
   advance,
+  advanceUntil,
   closeApp,
   FRAME_MS,
   givenRecoveryRequested,
@@ -84,6 +85,23 @@ describe('the recovery route of the root app', () => {
 
     await advance(1_000);
     expect(routeNames()).toEqual(['Login', 'ResetPassword']);
+  });
+
+  it('opens one reset page for a recovery event the client raised during its start-up, before the root app listened', async () => {
+    // The web client exchanges the page address's code inside its start-up and raises the event on a timer.
+    await givenRecoveryRequested(backend, 'verifier-1');
+    backend.auth.exchangeCode.answers({ userId: 'u1', email: 'ana@example.com' });
+    launchApp({ duringStartup: () => supabase.auth.exchangeCodeForSession('abc-123') });
+    await advanceUntil(() => backend.auth.exchangeCode.calls.length === 1);
+
+    await advance(SPLASH_AND_FADE_MS + 200 + FRAME_MS * 2);
+    expect(routeNames()).toEqual(['Main', 'ResetPassword']);
+    expect(logLines().filter((line) => line === 'Supabase Auth Event: PASSWORD_RECOVERY')).toHaveLength(1);
+
+    // Taken once: leaving the page leaves nothing pending for a later start of the root app.
+    await act(async () => navigationRef.goBack());
+    await advance(1_000);
+    expect(routeNames()).toEqual(['Main']);
   });
 
   it('pushes no second page for further links and events while the reset page is shown', async () => {

@@ -3,8 +3,9 @@ import { screen, within } from '@testing-library/react-native';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { closeCoachingDevice, coachingDevice, logLines, MEMBER_ID, openFromMain, pull, routeNames, settle } from './testing/renderCoaching';
+import { coachingDevice, logLines, MEMBER_ID, openFromMain, pull, routeNames, settle } from './testing/renderCoaching';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -18,7 +19,7 @@ beforeEach(async () => {
   backend.rpc('admin_list_member_coach_entries').answers([]);
 });
 afterEach(async () => {
-  await closeCoachingDevice(backend);
+  await closeDevice(backend);
 });
 
 /** Opens it as the member file does, through its opener. */

@@ -4,8 +4,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { PelvarLibraryConfig } from '@/training/libraryConfig';
+import { closeDevice } from '@/test-support/device';
 
-import { closeCoachingDevice, coachingDevice, goBack, logLines, openFromMain, routeNames, settle } from './testing/renderCoaching';
+import { coachingDevice, goBack, logLines, openFromMain, routeNames, settle } from './testing/renderCoaching';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -23,7 +24,7 @@ beforeEach(async () => {
   closed = false;
 });
 afterEach(async () => {
-  await closeCoachingDevice(backend);
+  await closeDevice(backend);
 });
 
 /** Opens the page as the administrator's home does, waiting for it in the background. */

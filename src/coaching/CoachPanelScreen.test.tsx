@@ -5,19 +5,9 @@ import { ZundoUserRole } from '@/core/role';
 import { AdminProfileOption } from '@/admin/AdminProfileOption';
 import { laterProfileScreens } from '@/member/profileSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import {
-  closeCoachingDevice,
-  coachingDevice,
-  goBack,
-  logLines,
-  MEMBER_ID,
-  openFromMain,
-  pull,
-  renderCoachingPage,
-  routeNames,
-  settle,
-} from './testing/renderCoaching';
+import { coachingDevice, goBack, logLines, MEMBER_ID, openFromMain, pull, renderCoachingPage, routeNames, settle } from './testing/renderCoaching';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -28,7 +18,7 @@ beforeEach(async () => {
   backend = await coachingDevice();
 });
 afterEach(async () => {
-  await closeCoachingDevice(backend);
+  await closeDevice(backend);
 });
 
 const SOFIA = { user_id: MEMBER_ID, full_name: 'Sofía Pérez', email: 'socio@pelvar.local' };

@@ -14,6 +14,20 @@ export let supabase: SupabaseClient = undefined as unknown as SupabaseClient;
 
 let initialization: Promise<void> | undefined;
 let linkFailedAtStartup = false;
+/** The client raised its recovery event and no listener of the root app has taken it yet. */
+let recoveryUntaken = false;
+
+/**
+ * True once after the client has raised its password-recovery event, also when that happened
+ * before anyone listened: on the web the client raises it once, on a timer right after it
+ * exchanged the link's code during its start-up, and a listener added later never hears it.
+ * Taking it clears it, so each event opens one reset page.
+ */
+export function takeRecoveryEvent(): boolean {
+  const untaken = recoveryUntaken;
+  recoveryUntaken = false;
+  return untaken;
+}
 
 /** The page was opened by an auth e-mail's link that no longer works (expired, used, superseded). */
 export function authLinkFailedAtStartup(): boolean {
@@ -48,6 +62,10 @@ export function createBackendClient(url = settings.supabaseUrl, key = settings.s
 /** Creates the client and completes when it has restored any saved session. */
 export async function initializeSupabase(): Promise<void> {
   supabase = createBackendClient();
+  // Subscribed before the client's own start-up can raise anything, so no recovery event is lost.
+  supabase.auth.onAuthStateChange((event) => {
+    if (event === 'PASSWORD_RECOVERY') recoveryUntaken = true;
+  });
   if (Platform.OS !== 'web') {
     // On devices the token refresh follows the app's foreground state, as supabase-js recommends.
     AppState.addEventListener('change', (state) => {
@@ -80,4 +98,5 @@ export function appInitialization(): Promise<void> {
 export function resetAppInitializationForTests(): void {
   initialization = undefined;
   linkFailedAtStartup = false;
+  recoveryUntaken = false;
 }

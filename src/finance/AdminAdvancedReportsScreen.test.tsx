@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
+import { advance, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminAdvancedReportsScreen } from './AdminAdvancedReportsScreen';
 import { saveClosingFile, shareClosingFile } from './workbook/closingFile';
@@ -28,7 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const REPORTS: Row = {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { adminDevice, closeAdminDevice, logLines, routeNames, settle } from '@/admin/testing/renderAdmin';
+import { adminDevice, logLines, routeNames, settle } from '@/admin/testing/renderAdmin';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { INVALID_AMOUNT, SAVE_FAILED } from './AdminExpenseFormScreen';
 import { renderExpenseBook } from './testing/renderExpenses';
@@ -18,7 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const ODD: Row = {

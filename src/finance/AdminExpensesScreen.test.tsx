@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { adminDevice, closeAdminDevice, logLines, routeNames, settle } from '@/admin/testing/renderAdmin';
+import { adminDevice, logLines, routeNames, settle } from '@/admin/testing/renderAdmin';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { DELETE_FAILED, DELETED, LOAD_FAILED } from './AdminExpensesScreen';
 import { renderExpenseBook } from './testing/renderExpenses';
@@ -18,7 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 const RENT: Row = {

@@ -5,11 +5,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
-import { adminDevice, closeAdminDevice, routeNames, settle } from '@/admin/testing/renderAdmin';
+import { adminDevice, routeNames, settle } from '@/admin/testing/renderAdmin';
 import { paperTheme } from '@/app/theme';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { financeScreens } from './screens';
 
@@ -28,7 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 it('opens the expense book from the home\'s row and resolves, with nothing, once it closes', async () => {

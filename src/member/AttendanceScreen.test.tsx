@@ -3,15 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { AttendanceScreen } from './AttendanceScreen';
-import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, routeNames, scan, settle, USER_ID } from './testing/renderMember';
+import { advance, logLines, memberDevice, renderMemberPage, routeNames, scan, settle, USER_ID } from './testing/renderMember';
 
 let backend: ScriptedBackend;
 let onBack: jest.Mock;
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const checkIns: Row[] = [

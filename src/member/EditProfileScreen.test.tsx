@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
 import type { BackendCall, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { avatarExtension, pickAvatarPhoto, type PickedPhoto } from './avatarPicker';
-import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
+import { logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
 jest.mock('./avatarPicker', () => ({ ...jest.requireActual('./avatarPicker'), pickAvatarPhoto: jest.fn() }));
 

@@ -5,14 +5,15 @@ import { StyleSheet } from 'react-native';
 
 import { formatDate } from '@/core/format';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { FeeScreen, type FeeScreenHandle } from './FeeScreen';
-import { closeMemberDevice, dayText, daysFromToday, logLines, memberDevice, renderMemberPage, settle, USER_ID } from './testing/renderMember';
+import { dayText, daysFromToday, logLines, memberDevice, renderMemberPage, settle, USER_ID } from './testing/renderMember';
 
 let backend: ScriptedBackend;
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const membership = (row: Row = {}): Row => ({ plan_id: 'plan-1', monthly_amount: 0, next_due_date: dayText(daysFromToday(5)), is_active: true, ...row });

@@ -7,15 +7,16 @@ import { DEFAULT_ACCENT } from '@/core/color';
 import { formatDate } from '@/core/format';
 import { navigationRef } from '@/core/navigation';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { HomeScreen } from './HomeScreen';
-import { closeMemberDevice, dayText, daysFromToday, logLines, memberDevice, renderMemberPage, routeNames, settle, USER_ID } from './testing/renderMember';
+import { dayText, daysFromToday, logLines, memberDevice, renderMemberPage, routeNames, settle, USER_ID } from './testing/renderMember';
 
 let backend: ScriptedBackend;
 let onOpenMembership: jest.Mock;
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const DAY_MS = 86_400_000;

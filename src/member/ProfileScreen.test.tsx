@@ -8,8 +8,9 @@ import { navigationRef } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import * as Snackbars from '@/core/ui/Snackbars';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { advance, closeDevice, logLines, renderProfileArea, routeNames, settle, shellCalls, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
+import { advance, logLines, renderProfileArea, routeNames, settle, shellCalls, signedInDevice, topRoute, USER_EMAIL, USER_ID } from './testing/renderProfileArea';
 
 const PRIVACY_URL = 'http://127.0.0.1:54321/zundo-politica-de-privacidad/';
 

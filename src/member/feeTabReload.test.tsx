@@ -5,8 +5,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderRoot } from '@/shell/testing/renderShell';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { advance, closeMemberDevice, dayText, daysFromToday, memberDevice, settle } from './testing/renderMember';
+import { advance, dayText, daysFromToday, memberDevice, settle } from './testing/renderMember';
 
 jest.mock('@/member/ProfileScreen', () => require('@/shell/testing/standInPages').standInProfile);
 jest.mock('@/training/ExercisesScreen', () => require('@/shell/testing/standInPages').standInExercises);
@@ -33,7 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const hidden = { includeHiddenElements: true };

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { adminDevice, closeAdminDevice, logLines, renderAdmin, settle } from '@/admin/testing/renderAdmin';
+import { adminDevice, logLines, renderAdmin, settle } from '@/admin/testing/renderAdmin';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { GymBrandingScreen } from './GymBrandingScreen';
 
@@ -13,7 +14,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeAdminDevice(backend);
+  await closeDevice(backend);
 });
 
 async function openEditor({ role = 'owner' as unknown, branding = { name: 'Box Norte', home_slogan: '  Entrená duro  ' } as unknown } = {}) {

@@ -2,10 +2,11 @@ import '@/test-support/screenMocks';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { SEARCH_DEBOUNCE_MS } from './GymJoinRequestScreen';
 import { fakeCamera } from './testing/fakeCamera';
-import { advance, closeDevice, logLines, openOverShell, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
+import { advance, logLines, openOverShell, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
 
 // The shell's own rules, over stand-in tab pages.
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);

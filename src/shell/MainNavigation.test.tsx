@@ -7,8 +7,9 @@ import { PelvarBranding } from '@/core/branding';
 import { navigationRef } from '@/core/navigation';
 import { clearSnackbarsForTests, showMessage } from '@/core/ui/Snackbars';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { advance, closeDevice, logLines, renderRoot, routeNames, settle, signedInDevice } from './testing/renderShell';
+import { advance, logLines, renderRoot, routeNames, settle, signedInDevice } from './testing/renderShell';
 
 // The shell's own rules, over stand-in tab pages.
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);

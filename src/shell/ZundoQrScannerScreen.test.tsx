@@ -5,9 +5,10 @@ import { StyleSheet } from 'react-native';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { CAMERA_DENIED_TEXT, CAMERA_SETTINGS_TEXT } from '@/core/ui/CodeScanner';
+import { closeDevice } from '@/test-support/device';
 
 import { fakeCamera } from './testing/fakeCamera';
-import { advance, closeDevice, logLines, openOverShell, routeNames, scan, settle, signedInDevice } from './testing/renderShell';
+import { advance, logLines, openOverShell, routeNames, scan, settle, signedInDevice } from './testing/renderShell';
 
 // The shell's own rules, over stand-in tab pages.
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);

@@ -2,9 +2,10 @@ import '@/test-support/screenMocks';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { fakeCamera } from './testing/fakeCamera';
-import { advance, closeDevice, logLines, renderRoot, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
+import { advance, logLines, renderRoot, routeNames, scan, settle, signedInDevice, topRoute } from './testing/renderShell';
 import { UNIVERSAL_SCAN_HINT } from './universalScan';
 
 // The shell's own rules, over stand-in tab pages.

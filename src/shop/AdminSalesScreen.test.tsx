@@ -5,10 +5,11 @@ import { Menu } from 'react-native-paper';
 import { dateToSql } from '@/core/format';
 import { supabase } from '@/core/supabase';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarGymProduct } from './product';
 import { monthPeriod } from './salesRules';
-import { advance, closeStoreDevice, logLines, renderStore, routeNames, settle, standIns, storeDevice } from './testing/renderStore';
+import { advance, logLines, renderStore, routeNames, settle, standIns, storeDevice } from './testing/renderStore';
 
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
@@ -33,7 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeStoreDevice(backend);
+  await closeDevice(backend);
   jest.restoreAllMocks();
 });
 

@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { fakeCamera } from '@/shell/testing/fakeCamera';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { closeDevice, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
+import { openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {

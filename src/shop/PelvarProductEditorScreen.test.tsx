@@ -2,9 +2,10 @@ import '@/test-support/screenMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarGymProduct } from './product';
-import { closeDevice, logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
+import { logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
 
 const WATER = PelvarGymProduct.fromMap({
   id: 'p-agua', barcode: '7790001000019', name: 'Agua mineral', category: 'Bebidas', sale_price: 1500.75, cost_price: 600, stock_qty: 24, low_stock_threshold: 6, is_active: true,

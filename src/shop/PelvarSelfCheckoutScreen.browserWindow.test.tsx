@@ -4,9 +4,10 @@ import '@/test-support/screenMocks';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarGymProduct } from './product';
-import { closeDevice, openShopPage, settle, signedInDevice } from './testing/renderShop';
+import { openShopPage, settle, signedInDevice } from './testing/renderShop';
 
 jest.mock('@/core/externalBrowser', () => jest.requireActual('@/core/externalBrowser.web'));
 

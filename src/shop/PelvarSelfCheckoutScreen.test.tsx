@@ -4,9 +4,10 @@ import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { supabase } from '@/core/supabase';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarGymProduct } from './product';
-import { advance, closeDevice, logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
+import { advance, logLines, openShopPage, routeNames, settle, signedInDevice } from './testing/renderShop';
 
 const CREATE_ORDER = '/wp-json/pelvar/v1/mercadopago/create-order';
 const CHECKOUT_URL = 'http://127.0.0.1:54330/checkout/ORD01';

@@ -6,8 +6,9 @@ import { StyleSheet } from 'react-native';
 
 import { fakeVideo, type FakeVideoPlayer } from '@/test-support/expoVideoStub';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { advance, closeMovementDevice, exercisesNavigation, movementDevice, renderMovementPage, routeNames, stackRoutes, settle } from './testing/renderMovement';
+import { advance, exercisesNavigation, movementDevice, renderMovementPage, routeNames, stackRoutes, settle } from './testing/renderMovement';
 
 const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
 const statusBarHidden = setStatusBarHidden as jest.Mock;
@@ -27,7 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMovementDevice(backend);
+  await closeDevice(backend);
 });
 
 const controls = () => screen.queryByTestId('fullscreen-controls');
@@ -88,7 +89,7 @@ describe('opening', () => {
   });
 
   it('does nothing until the video is ready', async () => {
-    await closeMovementDevice(backend);
+    await closeDevice(backend);
     backend = await movementDevice();
     renderMovementPage({ name: 'Burpee Broad Jump', hasRm: false });
     await settle();

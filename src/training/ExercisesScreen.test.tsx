@@ -2,19 +2,10 @@ import '@/test-support/screenMocks';
 import { act, screen } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarLibraryConfig } from './libraryConfig';
-import {
-  advance,
-  closeLibraryDevice,
-  DISCIPLINES_RPC,
-  libraryBodyShown,
-  libraryDevice,
-  logLines,
-  openLibrary,
-  settle,
-  typeSearch,
-} from './testing/renderLibrary';
+import { advance, DISCIPLINES_RPC, libraryBodyShown, libraryDevice, logLines, openLibrary, settle, typeSearch } from './testing/renderLibrary';
 
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
@@ -46,7 +37,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeLibraryDevice(backend);
+  await closeDevice(backend);
 });
 
 const titlesShown = () => libraryBodyShown().map((item) => item.split(' | ')[0]);

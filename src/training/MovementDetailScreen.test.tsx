@@ -5,21 +5,12 @@ import { StyleSheet } from 'react-native';
 import { formatDate } from '@/core/format';
 import { fakeVideo, type FakeVideoPlayer } from '@/test-support/expoVideoStub';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import type { ZundoMovement } from './exerciseLibrary';
 import { VIDEO_READY_TIMEOUT_MS } from './movement/playerReady';
 import { borrowedPlayer } from './sharedPlayers';
-import {
-  advance,
-  closeMovementDevice,
-  logLines,
-  movementDevice,
-  renderMovementPage,
-  routeNames,
-  settle,
-  stackRoutes,
-  USER_ID,
-} from './testing/renderMovement';
+import { advance, logLines, movementDevice, renderMovementPage, routeNames, settle, stackRoutes, USER_ID } from './testing/renderMovement';
 
 // The history page has its own tests: here it only closes.
 jest.mock('@/training/RmDetailScreen', () => {
@@ -48,7 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMovementDevice(backend);
+  await closeDevice(backend);
 });
 
 const imageUrl = (path: string) => backend.storage('exercise-images').publicUrlFor(path);
@@ -361,7 +352,7 @@ describe('the current RM', () => {
 
 describe('without a signed-in user', () => {
   beforeEach(async () => {
-    await closeMovementDevice(backend);
+    await closeDevice(backend);
     backend = await movementDevice({ signedIn: false });
   });
 

@@ -9,7 +9,8 @@ import type { RootStackParamList } from '@/core/routes';
 import { laterProfileScreens } from '@/member/profileSeams';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
-import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, routeNames, settle } from '@/member/testing/renderMember';
+import { advance, logLines, memberDevice, renderMemberPage, routeNames, settle } from '@/member/testing/renderMember';
+import { closeDevice } from '@/test-support/device';
 
 import { ClassBookingScreen } from './booking/ClassBookingScreen';
 import { MyTrackingScreen } from './MyTrackingScreen';
@@ -21,7 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 async function openTracking(answer: unknown) {

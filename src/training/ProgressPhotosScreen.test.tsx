@@ -4,9 +4,10 @@ import type { ComponentType } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { USER_ID, advance, closeMemberDevice, logLines, memberDevice, routeNames, settle } from '@/member/testing/renderMember';
+import { USER_ID, advance, logLines, memberDevice, routeNames, settle } from '@/member/testing/renderMember';
 import type { BackendCall, Row, ScriptedBackend, StorageCall } from '@/test-support/scriptedBackend';
 import { SNACKBAR_ROOM } from '@/core/ui/Snackbars';
+import { closeDevice } from '@/test-support/device';
 
 import { photoFakes, pickedImage } from './testing/photoFakes';
 import { dayCell, layOutCalendar, renderPhotosPage } from './testing/renderPhotos';
@@ -28,7 +29,7 @@ async function startDevice(signedIn = true) {
 }
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const photoRow = (id: unknown, date: unknown, path = `${USER_ID}/${String(id)}.jpg`): Row => ({ id, storage_path: path, photo_date: date });

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { logLines, routeNames, settle } from '@/test-support/screenTest';
+import { closeDevice } from '@/test-support/device';
 
-import { closeMemberDevice, memberDevice, renderProgress, USER_ID } from './testing/renderRm';
+import { memberDevice, renderProgress, USER_ID } from './testing/renderRm';
 
 const SUMMARY = [
   'Snatch',
@@ -28,7 +29,7 @@ const record = (movement: unknown, weight: unknown, day: string): Row => ({ move
 let backend: ScriptedBackend;
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 async function openSummary(rows: unknown, onBack: () => void = () => undefined) {

@@ -6,8 +6,9 @@ import { PelvarBranding } from '@/core/branding';
 import { formatDate } from '@/core/format';
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
 import { advance, logLines, routeNames, settle } from '@/test-support/screenTest';
+import { closeDevice } from '@/test-support/device';
 
-import { closeMemberDevice, memberDevice, renderOnTabStack, renderRmDetail, USER_ID } from './testing/renderRm';
+import { memberDevice, renderOnTabStack, renderRmDetail, USER_ID } from './testing/renderRm';
 
 const ACCENT = 0xff00aaff;
 const ACCENT_CSS = '#00AAFF';
@@ -24,7 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 async function openHistory(rows: Row[], gym: Row = { active_gym_id: 'gym-1' }) {
@@ -290,7 +291,7 @@ describe('adding a record', () => {
 
 describe('without a signed-in user', () => {
   it('shows no records and makes no call, not even when saving', async () => {
-    await closeMemberDevice(backend);
+    await closeDevice(backend);
     backend = await memberDevice({ signedIn: false });
     renderRmDetail(MOVEMENT);
     await settle();

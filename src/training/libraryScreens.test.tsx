@@ -4,21 +4,11 @@ import '@/test-support/screenMocks';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
 import { PelvarLibraryConfig } from './libraryConfig';
 
-import {
-  advance,
-  closeLibraryDevice,
-  DISCIPLINES_RPC,
-  exercisesStack,
-  libraryBodyShown,
-  libraryDevice,
-  openLibrary,
-  settle,
-  tapTile,
-  typeSearch,
-} from './testing/renderLibrary';
+import { advance, DISCIPLINES_RPC, exercisesStack, libraryBodyShown, libraryDevice, openLibrary, settle, tapTile, typeSearch } from './testing/renderLibrary';
 
 jest.mock('@/member/HomeScreen', () => require('@/shell/testing/standInPages').standInHome);
 jest.mock('@/member/FeeScreen', () => require('@/shell/testing/standInPages').standInFee);
@@ -34,7 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closeLibraryDevice(backend);
+  await closeDevice(backend);
 });
 
 const hidden = { includeHiddenElements: true };

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { closePagesDevice, logLines, openAdminPage, pagesDevice, pressBack, routeNames, settle, topRoute } from '../testing/renderAdminPages';
+import { logLines, openAdminPage, pagesDevice, pressBack, routeNames, settle, topRoute } from '../testing/renderAdminPages';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -23,7 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closePagesDevice(backend);
+  await closeDevice(backend);
 });
 
 const open = () => openAdminPage(() => laterAdminScreens.openAnnouncements!());

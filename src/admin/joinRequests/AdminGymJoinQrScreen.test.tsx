@@ -5,8 +5,9 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { closePagesDevice, pagesDevice, logLines, openAdminPage, settle } from '../testing/renderAdminPages';
+import { pagesDevice, logLines, openAdminPage, settle } from '../testing/renderAdminPages';
 import { joinShareContent } from './AdminGymJoinQrScreen';
 
 jest.mock('@/core/settings', () => ({
@@ -26,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   expect(backend.unscripted).toEqual([]);
-  await closePagesDevice(backend);
+  await closeDevice(backend);
 });
 
 const open = () => openAdminPage(() => laterAdminScreens.openGymJoinQr!());

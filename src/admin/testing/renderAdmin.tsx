@@ -1,25 +1,22 @@
 // Administration pages on a root stack like the app's, over the scripted backend. Pages of other
 // areas, and those a test does not look into, are stand-ins showing their route name, with a button
 // that closes them returning true.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { closePage, navigationRef, settlePageResults } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
+import { startDevice } from '@/test-support/device';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/screenTest';
 
@@ -28,31 +25,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const ADMIN_ID = 'admin-1';
 
 /** A signed-in administrator's device on a fresh backend, fake timers, no seam wired. */
-export async function adminDevice(role: 'admin' | 'owner' = 'admin'): Promise<ScriptedBackend> {
-  await AsyncStorage.clear();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  ZundoUserRole.role = role;
-  for (const key of Object.keys(laterAdminScreens) as (keyof typeof laterAdminScreens)[]) delete laterAdminScreens[key];
-  const backend = installScriptedBackend();
-  await backend.auth.givenSession({ userId: ADMIN_ID, email: 'admin@example.com' });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
-
-export async function closeAdminDevice(backend: ScriptedBackend): Promise<void> {
-  try {
-    screen.unmount();
-  } catch {
-    // Already cleaned up by the testing library.
-  }
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
-  jest.useRealTimers();
+export function adminDevice(role: 'admin' | 'owner' = 'admin'): Promise<ScriptedBackend> {
+  return startDevice({ userId: ADMIN_ID, email: 'admin@example.com' }, () => {
+    ZundoUserRole.role = role;
+    for (const key of Object.keys(laterAdminScreens) as (keyof typeof laterAdminScreens)[]) delete laterAdminScreens[key];
+  });
 }
 
 /** A page a test does not look into: its route name and params, and a button closing it with true. */

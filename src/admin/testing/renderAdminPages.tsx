@@ -1,24 +1,21 @@
 // The join, staff and announcement pages on a root stack like the app's, over the scripted backend.
 // The first page stands in for the administrator's home: it opens the page under test through the
 // home's seam and keeps what the page hands back.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { adminScreens } from '@/admin/screens';
 import { wireAdminPages } from '@/admin/wiring';
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
+import { startDevice } from '@/test-support/device';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { settle } from '@/test-support/screenTest';
 
 export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/screenTest';
@@ -26,26 +23,9 @@ export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A device signed in as an administrator, the client started on a fresh backend; fake timers. */
-export async function pagesDevice(): Promise<ScriptedBackend> {
+export function pagesDevice(): Promise<ScriptedBackend> {
   wireAdminPages();
-  await AsyncStorage.clear();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  const backend = installScriptedBackend();
-  await backend.auth.givenSession({ userId: 'admin-1', email: 'admin@example.com' });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
-
-export async function closePagesDevice(backend: ScriptedBackend): Promise<void> {
-  cleanup();
-  jest.useRealTimers();
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
+  return startDevice({ userId: 'admin-1', email: 'admin@example.com' });
 }
 
 export type Opened = { settled: boolean; value: unknown };

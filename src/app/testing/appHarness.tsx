@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanupAsync, render, type screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { resetAppInitializationForTests, startAppInitialization, supabase } from '@/core/supabase';
+import { initializeSupabase, resetAppInitializationForTests, startAppInitialization, supabase } from '@/core/supabase';
 import { clearDialogsForTests } from '@/core/ui/Dialogs';
 import { clearSnackbarsForTests } from '@/core/ui/Snackbars';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -43,8 +43,12 @@ export async function givenRecoveryRequested(backend: ScriptedBackend, verifier 
   await AsyncStorage.setItem(`${backend.auth.storageKey}-code-verifier`, JSON.stringify(recoveryFlow ? `${verifier}/recovery` : verifier));
 }
 
-/** Starts the client and shows the root app; `launchLink` is the link that opened the app. */
-export function launchApp({ launchLink }: { launchLink?: string } = {}): void {
+/**
+ * Starts the client and shows the root app; `launchLink` is the link that opened the app.
+ * `duringStartup` runs once the client exists, before the start-up completes (what the web
+ * client does with the page address there).
+ */
+export function launchApp({ launchLink, duringStartup }: { launchLink?: string; duringStartup?: () => Promise<unknown> } = {}): void {
   linkHandler = undefined;
   jest.spyOn(Linking, 'addEventListener').mockImplementation(((_type: string, handler: (event: { url: string }) => void) => {
     linkHandler = handler;
@@ -52,7 +56,14 @@ export function launchApp({ launchLink }: { launchLink?: string } = {}): void {
   }) as unknown as typeof Linking.addEventListener);
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(launchLink ?? null);
   resetAppInitializationForTests();
-  startAppInitialization();
+  startAppInitialization(
+    duringStartup
+      ? async () => {
+          await initializeSupabase();
+          await duringStartup();
+        }
+      : undefined,
+  );
   render(<ZundoApp />);
 }
 

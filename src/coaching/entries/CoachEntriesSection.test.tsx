@@ -4,19 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { pushPage } from '@/core/navigation';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import {
-  advance,
-  closeCoachingDevice,
-  coachingDevice,
-  goBack,
-  logLines,
-  MEMBER_ID,
-  pull,
-  renderCoachingPage,
-  settle,
-  STAFF_ID,
-} from '../testing/renderCoaching';
+import { advance, coachingDevice, goBack, logLines, MEMBER_ID, pull, renderCoachingPage, settle, STAFF_ID } from '../testing/renderCoaching';
 
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -32,7 +22,7 @@ beforeEach(async () => {
   backend = await coachingDevice();
 });
 afterEach(async () => {
-  await closeCoachingDevice(backend);
+  await closeDevice(backend);
 });
 
 const goal = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, entry_type: 'goal', content: `Objetivo ${String(id)}`, author_user_id: STAFF_ID, author_name: 'Martín Ruiz', ...extra });
@@ -313,7 +303,7 @@ describe('the hosts\' differences', () => {
 
 describe('signed out', () => {
   it('the coach host shows no delete button at all', async () => {
-    await closeCoachingDevice(backend);
+    await closeDevice(backend);
     backend = await coachingDevice({ signedIn: false });
     await openHost('coach', [goal(1), note(2)]);
     expect(goalRows()).toHaveLength(1);

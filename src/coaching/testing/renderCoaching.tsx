@@ -11,7 +11,7 @@ import { navigationRef, pushPage, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';
 import { SnackbarHost } from '@/core/ui/Snackbars';
-import { closeMemberDevice, memberDevice } from '@/member/testing/renderMember';
+import { memberDevice } from '@/member/testing/renderMember';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { settle } from '@/test-support/screenTest';
 
@@ -27,9 +27,6 @@ export const MEMBER_ID = 'member-1';
 /** A device with the client started on a fresh backend, signed in as staff unless told otherwise; fake timers. */
 export const coachingDevice = ({ signedIn = true }: { signedIn?: boolean } = {}): Promise<ScriptedBackend> =>
   memberDevice({ signedIn, userId: STAFF_ID, email: 'coach@example.com' });
-
-/** Unmounts while the fake timers still run, then restores. */
-export const closeCoachingDevice = closeMemberDevice;
 
 type Opened = { [K in keyof RootStackParamList]: [K, RootStackParamList[K]] }[keyof RootStackParamList];
 

@@ -3,9 +3,10 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import { StyleSheet } from 'react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
-import { advance, closeMemberDevice, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
+import { advance, logLines, memberDevice, renderMemberPage, settle } from '@/member/testing/renderMember';
 
 import { dayCell, layOutCalendar } from '@/training/testing/renderPhotos';
+import { closeDevice } from '@/test-support/device';
 
 import { AdminClassSlotsScreen } from './AdminClassSlotsScreen';
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const WINDOW = { p_from_date: '2026-01-05', p_days: 30 };

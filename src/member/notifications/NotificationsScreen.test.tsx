@@ -2,8 +2,9 @@ import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
+import { closeDevice } from '@/test-support/device';
 
-import { closeDevice, logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_ID } from '../testing/renderProfileArea';
+import { logLines, renderProfileArea, routeNames, settle, signedInDevice, topRoute, USER_ID } from '../testing/renderProfileArea';
 
 const DAY_MS = 86_400_000;
 const WINDOW_MS = 2_592_000_000;

@@ -1,25 +1,22 @@
 // Member pages on a root stack like the app's, over the scripted backend (and the fake camera,
 // which test files mock 'expo-camera' with). The page under test is the stack's first route.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, cleanup, render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { closePage, navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
 import { AnnouncementDetailScreen } from '@/member/AnnouncementDetailScreen';
 import { fakeCamera } from '@/shell/testing/fakeCamera';
 import { ZundoQrScannerScreen } from '@/shell/ZundoQrScannerScreen';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { startDevice } from '@/test-support/device';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 export { advance, settle, routeNames, logLines } from '@/test-support/screenTest';
 
@@ -28,31 +25,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const USER_ID = 'user-1';
 
 /** A device with the client started on a fresh backend, signed in unless told otherwise; fake timers. */
-export async function memberDevice({
+export function memberDevice({
   signedIn = true,
   userId = USER_ID,
   email = 'socio@example.com',
 }: { signedIn?: boolean; userId?: string; email?: string } = {}): Promise<ScriptedBackend> {
-  await AsyncStorage.clear();
-  fakeCamera.reset();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  const backend = installScriptedBackend();
-  if (signedIn) await backend.auth.givenSession({ userId, email });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
-
-/** Unmounts while the fake timers still run (so nothing fires late on real ones), then restores. */
-export async function closeMemberDevice(backend: ScriptedBackend): Promise<void> {
-  cleanup();
-  jest.useRealTimers();
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
+  return startDevice(signedIn ? { userId, email } : null, () => fakeCamera.reset());
 }
 
 // Stands in for the inbox, which has its own tests: it only closes, like the back arrow.

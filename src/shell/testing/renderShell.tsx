@@ -1,21 +1,18 @@
 // The shell's pages on a root stack like the app's, over the scripted backend and the fake camera.
 // Test files using it mock 'expo-camera' with ./fakeCamera and '@/core/settings' with a key.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, pushForResult, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
 import { PelvarSelfCheckoutScreen } from '@/shop/PelvarSelfCheckoutScreen';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { startDevice } from '@/test-support/device';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 import { GymJoinRequestScreen } from '../GymJoinRequestScreen';
 import { MainNavigation } from '../MainNavigation';
@@ -31,27 +28,11 @@ export { advance, settle, routeNames, topRoute, logLines } from '@/test-support/
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A signed-in device: fake timers, a stored session, the client started on a fresh backend. */
-export async function signedInDevice(): Promise<ScriptedBackend> {
-  await AsyncStorage.clear();
-  fakeCamera.reset();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  resetPlaceholderLoadsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  const backend = installScriptedBackend();
-  await backend.auth.givenSession({ userId: 'user-1', email: 'socio@example.com' });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
-
-// The testing library unmounts what was rendered after each test by itself.
-export async function closeDevice(backend: ScriptedBackend): Promise<void> {
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
-  jest.useRealTimers();
+export function signedInDevice(): Promise<ScriptedBackend> {
+  return startDevice({ userId: 'user-1', email: 'socio@example.com' }, () => {
+    fakeCamera.reset();
+    resetPlaceholderLoadsForTests();
+  });
 }
 
 /** Renders the root stack with `initial` as its first page. */

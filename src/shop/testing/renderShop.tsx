@@ -1,6 +1,5 @@
 // The shop's pages on a root stack like the app's, over the scripted backend (and the fake camera
 // for the reader). Test files using it mock '@/core/settings' and, for the reader, 'expo-camera'.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -8,14 +7,12 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '@/app/theme';
-import { PelvarBranding } from '@/core/branding';
-import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, pushForResult, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { initializeSupabase, supabase } from '@/core/supabase';
-import { clearDialogsForTests, DialogHost } from '@/core/ui/Dialogs';
-import { clearSnackbarsForTests, SnackbarHost } from '@/core/ui/Snackbars';
-import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
+import { DialogHost } from '@/core/ui/Dialogs';
+import { SnackbarHost } from '@/core/ui/Snackbars';
+import { startDevice } from '@/test-support/device';
+import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { settle } from '@/test-support/screenTest';
 
 import { shopScreens } from '../screens';
@@ -27,24 +24,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const USER_ID = 'user-1';
 
 /** A signed-in device: a stored session, the client started on a fresh backend, fake timers. */
-export async function signedInDevice(): Promise<ScriptedBackend> {
-  await AsyncStorage.clear();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  PelvarBranding.primary = DEFAULT_ACCENT;
-  const backend = installScriptedBackend();
-  await backend.auth.givenSession({ userId: USER_ID, email: 'socio@example.com' });
-  await initializeSupabase();
-  jest.useFakeTimers();
-  return backend;
-}
-
-export async function closeDevice(backend: ScriptedBackend): Promise<void> {
-  await supabase.auth.stopAutoRefresh();
-  clearDialogsForTests();
-  clearSnackbarsForTests();
-  backend.uninstall();
-  jest.useRealTimers();
+export function signedInDevice(): Promise<ScriptedBackend> {
+  return startDevice({ userId: USER_ID, email: 'socio@example.com' });
 }
 
 function Opener() {

@@ -18,7 +18,7 @@ import { SnackbarHost } from '@/core/ui/Snackbars';
 import type { PelvarGymProduct } from '../product';
 import { shopScreens } from '../screens';
 
-export { closeMemberDevice as closeStoreDevice, memberDevice as storeDevice } from '@/member/testing/renderMember';
+export { memberDevice as storeDevice } from '@/member/testing/renderMember';
 export { advance, logLines, routeNames, settle } from '@/test-support/screenTest';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

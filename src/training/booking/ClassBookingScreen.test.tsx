@@ -2,7 +2,8 @@ import '@/test-support/screenMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Row, ScriptedBackend } from '@/test-support/scriptedBackend';
-import { closeMemberDevice, logLines, memberDevice, renderMemberPage, settle, USER_ID } from '@/member/testing/renderMember';
+import { logLines, memberDevice, renderMemberPage, settle, USER_ID } from '@/member/testing/renderMember';
+import { closeDevice } from '@/test-support/device';
 
 import { ClassBookingScreen } from './ClassBookingScreen';
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeMemberDevice(backend);
+  await closeDevice(backend);
 });
 
 const WINDOW = { p_from_date: '2026-01-05', p_days: 30 };

@@ -2,10 +2,10 @@
 // Test files using it mock, as the shell's tests do, 'expo-camera', '@/core/settings' and the other
 // tabs' pages (home, fee, profile, records) with the shell's stand-ins, and the movement page with
 // ./movementDetailStand.
-import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
-import { advance, closeDevice, renderRoot, settle, signedInDevice } from '@/shell/testing/renderShell';
+import { advance, renderRoot, settle, signedInDevice } from '@/shell/testing/renderShell';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 import { PelvarLibraryConfig } from '@/training/libraryConfig';
 
@@ -21,12 +21,6 @@ export async function libraryDevice(): Promise<ScriptedBackend> {
   backend.rpc('get_current_gym_branding').answers({});
   PelvarLibraryConfig.enabledCodes = new Set(['crossfit']);
   return backend;
-}
-
-/** Unmounts while the fake timers still run, then closes the device. */
-export async function closeLibraryDevice(backend: ScriptedBackend): Promise<void> {
-  cleanup();
-  await closeDevice(backend);
 }
 
 /** Opens the shell and selects "Ejercicios"; the library's first load is left to the script. */

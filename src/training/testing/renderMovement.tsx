@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '@/app/theme';
 import { navigationRef, settlePageResults } from '@/core/navigation';
-import { closeMemberDevice, memberDevice } from '@/member/testing/renderMember';
+import { memberDevice } from '@/member/testing/renderMember';
 import type { ExercisesStackParamList } from '@/shell/shellRoutes';
 import { fakeVideo } from '@/test-support/expoVideoStub';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
@@ -28,8 +28,6 @@ export async function movementDevice(options: { signedIn?: boolean } = {}): Prom
   fakeVideo.reset();
   return backend;
 }
-
-export const closeMovementDevice = closeMemberDevice;
 
 /** The stack's navigation, typed as the exercises tab's (the shared ref is typed for the root stack). */
 export const exercisesNavigation = () => navigationRef as unknown as NavigationContainerRef<ExercisesStackParamList>;

@@ -16,7 +16,7 @@ import type { ExercisesStackParamList } from '@/shell/shellRoutes';
 import { ProgressScreen } from '@/training/ProgressScreen';
 import { RmDetailScreen } from '@/training/RmDetailScreen';
 
-export { closeMemberDevice, memberDevice, USER_ID } from '@/member/testing/renderMember';
+export { memberDevice, USER_ID } from '@/member/testing/renderMember';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const TabStack = createNativeStackNavigator<ExercisesStackParamList>();
