@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
 import { closePage, navigationRef, settlePageResults } from '@/core/navigation';

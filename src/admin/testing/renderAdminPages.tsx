@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { adminScreens } from '@/admin/screens';
 import { wireAdminPages } from '@/admin/wiring';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, settlePageResults } from '@/core/navigation';

@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
 import { navigationRef, pushForResult, settlePageResults } from '@/core/navigation';
