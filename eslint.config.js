@@ -18,5 +18,25 @@ module.exports = defineConfig([
     files: ['backend/**', 'scripts/**', 'e2e/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  {
+    // The root app composes the areas; nothing below it reaches up.
+    files: ['src/**'],
+    ignores: ['src/app/**', 'src/test-support/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/app', '@/app/*', '**/app/*'], message: 'Only the root app (src/app) composes the areas.' }] }],
+    },
+  },
+  {
+    // The core serves every area and knows none of them.
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/app', '@/app/*', '@/auth/*', '@/shell/*', '@/member/*', '@/training/*', '@/admin/*', '@/coaching/*', '@/shop/*', '@/finance/*'],
+          message: 'The core knows no area: take what it needs as a parameter or declare it in the area.',
+        }],
+      }],
+    },
+  },
   { ignores: ['dist/**', 'dist-*/**', '.pg/**', '.local/**', '.expo/**', 'coverage/**'] },
 ]);

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { isMap, notAMap, textOr } from '@/core/answers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';

@@ -3,7 +3,7 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Menu } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { formatCurrencyArs, formatDate } from '@/core/format';
 
 import { STATUS_GREEN, type AdminMemberInfo, type AdminMembershipPlan } from './memberFile';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { formatCurrencyArs, formatDate } from '@/core/format';
 
 import { memberStatus, statusColor, type AdminMemberInfo } from './memberFile';

@@ -13,7 +13,7 @@ import { LoginScreen } from '@/auth/LoginScreen';
 import { RegisterScreen } from '@/auth/RegisterScreen';
 import { ResetPasswordScreen } from '@/auth/ResetPasswordScreen';
 import { navigationRef, settlePageResults } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
+import type { RootStackParamList } from './routes';
 import { coachingScreens } from '@/coaching/screens';
 import { DialogHost } from '@/core/ui/Dialogs';
 import { SnackbarHost } from '@/core/ui/Snackbars';
@@ -37,7 +37,7 @@ import { startAppServices } from './appServices';
 import { followBrowserHistory, listenToBrowserBack } from './browserBack';
 import { PelvarWelcomeScreen } from './PelvarWelcomeScreen';
 import { RecoveryRoute } from './recovery';
-import { colors, navigationTheme, paperTheme } from './theme';
+import { colors, navigationTheme, paperTheme } from '@/core/ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

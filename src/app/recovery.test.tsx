@@ -18,7 +18,7 @@ import {
   routeNames,
   sendLink,
   SPLASH_AND_FADE_MS,
-} from './testing/appHarness';
+} from '@/test-support/appHarness';
 
 const GAVE_UP = 'ZUNDO: el enlace de recuperación llegó, pero Supabase no creó la sesión.';
 const RECOVERY_LINK = 'zundo://reset-password?code=abc-123';

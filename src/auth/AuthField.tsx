@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

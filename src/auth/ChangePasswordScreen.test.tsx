@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, backgroundOf, closeApp, launchApp, logLines, onRedBar, prepareDevice, routeNames, SPLASH_AND_FADE_MS } from '@/app/testing/appHarness';
+import { advance, backgroundOf, closeApp, launchApp, logLines, onRedBar, prepareDevice, routeNames, SPLASH_AND_FADE_MS } from '@/test-support/appHarness';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
 import { pushPage } from '@/core/navigation';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 
 /** The full-width action button: its label, or a small white spinner alone while busy (then disabled). */
 export function PasswordActionButton({ label, busy, onPress, color, height, testID }: { label: string; busy: boolean; onPress: () => void; color: string; height: number; testID?: string }) {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, advanceUntil, closeApp, launchApp, logLines, onRedBar, prepareDevice, routeNames, SPLASH_AND_FADE_MS } from '@/app/testing/appHarness';
+import { advance, advanceUntil, closeApp, launchApp, logLines, onRedBar, prepareDevice, routeNames, SPLASH_AND_FADE_MS } from '@/test-support/appHarness';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';
 
 let backend: ScriptedBackend;

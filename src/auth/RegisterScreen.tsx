@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 import { debugLog } from '@/core/log';
 import { supabase } from '@/core/supabase';
 import { resultDialog } from '@/core/ui/Dialogs';

@@ -13,7 +13,7 @@ import {
   routeNames,
   sendLink,
   SPLASH_AND_FADE_MS,
-} from '@/app/testing/appHarness';
+} from '@/test-support/appHarness';
 import { PelvarBranding } from '@/core/branding';
 import { DEFAULT_ACCENT } from '@/core/color';
 import { supabase } from '@/core/supabase';

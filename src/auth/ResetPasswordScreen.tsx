@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '@/app/theme';
+import { colors } from '@/core/ui/theme';
 import { debugLog } from '@/core/log';
 import { clearToLogin } from '@/core/navigation';
 import { supabase } from '@/core/supabase';

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
 import { adminDevice, routeNames, settle } from '@/admin/testing/renderAdmin';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import type { ScriptedBackend } from '@/test-support/scriptedBackend';

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { debugLog } from '@/core/log';

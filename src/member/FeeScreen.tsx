@@ -3,7 +3,7 @@ import { useEffect, useImperativeHandle, useState, type ComponentProps, type Ref
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { formatCurrencyArs, formatDate, membershipPeriod, parseMoney } from '@/core/format';

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 
 export type ProfileOptionIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];

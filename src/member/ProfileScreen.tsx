@@ -4,7 +4,7 @@ import { Image, Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { AdminProfileOption } from '@/admin/AdminProfileOption';
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, colorFromHex, DEFAULT_ACCENT } from '@/core/color';
 import { profileMemberSince } from '@/core/format';

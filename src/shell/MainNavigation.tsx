@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';
 import type { RootStackParamList } from '@/core/routes';

@@ -3,7 +3,7 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { closePage } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { CodeScanner, useScannerSwitch } from '@/core/ui/CodeScanner';

@@ -5,7 +5,7 @@ import { AppState, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 import { ActivityIndicator, Button, IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { isMap, notAMap } from '@/core/answers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, DEFAULT_ACCENT } from '@/core/color';

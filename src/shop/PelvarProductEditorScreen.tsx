@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type InputModeOptions, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Switch, TextInput } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { isMap, notAMap } from '@/core/answers';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';

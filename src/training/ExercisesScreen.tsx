@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'r
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { useMountedRef } from '@/core/useMounted';

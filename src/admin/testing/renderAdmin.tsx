@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { closePage, navigationRef, settlePageResults } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import type { RootStackParamList } from '@/core/routes';

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { adminScreens } from '@/admin/screens';
 import { wireAdminPages } from '@/admin/wiring';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';

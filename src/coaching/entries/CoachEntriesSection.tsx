@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 import { debugLog } from '@/core/log';

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, pushPage, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss, withOpacity } from '@/core/color';
 import { ClassMembersSheetFrame } from '@/training/booking/BookedMembersSheet';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 
 /** A page's app bar: the back arrow (when `onBack` is given) and the upper-case title. */
 export function TitleBar({ title, onBack, background = '#080808' }: { title: string; onBack?: () => void; background?: string }) {

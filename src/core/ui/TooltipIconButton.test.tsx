@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 
 import { materialIcon, TooltipIconButton, WithTooltip } from './TooltipIconButton';
 

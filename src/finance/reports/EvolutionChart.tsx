@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { argbToCss } from '@/core/color';
 import { FitText } from '@/core/ui/FitText';
 

@@ -7,7 +7,7 @@ import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { FONT_FAMILY } from '@/core/ui/theme';
 import { PelvarBranding } from '@/core/branding';
 import { argbToCss } from '@/core/color';
 

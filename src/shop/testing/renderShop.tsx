@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, pushForResult, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';

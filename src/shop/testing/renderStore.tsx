@@ -9,7 +9,7 @@ import { Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { laterAdminScreens } from '@/admin/adminSeams';
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { closePage, navigationRef, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';

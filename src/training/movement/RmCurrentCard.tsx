@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 import { formatDate, formatWeight } from '@/core/format';
 
 /** The member's best weight for the movement in the active gym; display only, it takes no taps. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 import { formatDateShort } from '@/core/format';
 import { evolutionFractions, kgText, type RmEntry } from '@/training/rmRules';
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, FONT_FAMILY } from '@/app/theme';
+import { colors, FONT_FAMILY } from '@/core/ui/theme';
 import { formatDate } from '@/core/format';
 import { bestEntry, currentRm, kgText, type RmMovement } from '@/training/rmRules';
 

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, settlePageResults } from '@/core/navigation';
 import { memberDevice } from '@/member/testing/renderMember';
 import type { ExercisesStackParamList } from '@/shell/shellRoutes';

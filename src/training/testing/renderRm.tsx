@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '@/app/theme';
+import { paperTheme } from '@/core/ui/theme';
 import { navigationRef, pushForResultOn, settlePageResults } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { DialogHost } from '@/core/ui/Dialogs';

@@ -9,7 +9,7 @@ import { clearDialogsForTests } from '@/core/ui/Dialogs';
 import { clearSnackbarsForTests } from '@/core/ui/Snackbars';
 import { installScriptedBackend, type ScriptedBackend } from '@/test-support/scriptedBackend';
 
-import { ZundoApp } from '../ZundoApp';
+import { ZundoApp } from '@/app/ZundoApp';
 
 import { advance } from '@/test-support/screenTest';
 
