@@ -171,6 +171,28 @@ describe('closed menus leave the scroll and the focus alone', () => {
     await shown(page).testId('create-day-from').getByText('08:00', { exact: true }).waitFor();
   });
 
+  it('an announcement for one plan opens its editor at the top with nothing focused, its plan drop-down still choosing', async () => {
+    const [plan] = await sql<{ id: string; name: string }>('select id::text, name from public.membership_plans where gym_id = $1 order by name limit 1', [gym.id]);
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.gym_announcements (gym_id, title, short_text, message, is_active, starts_at, audience, target_plan_id)
+       values ($1, $2, '', 'Solo para un plan.', true, now(), 'plan', $3) returning id::text`,
+      [gym.id, `Para un plan ${Date.now()}`, plan.id],
+    );
+    try {
+      const { page } = await adminHome();
+      await shown(page).button('GESTIONAR NOVEDADES').click();
+      await shown(page).testId(`announcement-${id}`).click({ timeout: 20000 });
+      await shown(page).text('EDITAR NOVEDAD').waitFor();
+      await shown(page).testId('plan-selector').waitFor({ timeout: 20000 });
+      expect(await settled(page)).toEqual({ scrolled: [], focused: null });
+      await shown(page).testId('plan-selector').click();
+      await page.getByRole('menuitem', { name: plan.name, exact: true }).click();
+      await shown(page).testId('plan-selector').getByText(plan.name, { exact: true }).waitFor();
+    } finally {
+      await sql('delete from public.gym_announcements where id = $1', [id]);
+    }
+  });
+
   it('the staff dialog keeps the focus on the button pressed, and its role drop-down still chooses', async () => {
     const opened = await ownerHome();
     const { page } = opened;
