@@ -1,5 +1,5 @@
-// Presses and focus as the browser delivers them on two staff screens: a click on an announcement's
-// switch only switches it, and the store opens at its top with its payment menu still working.
+// Presses and focus as the browser delivers them on staff screens: a click on an announcement's switch only
+// switches it, and screens with menus (the store, members, expenses, timetable, staff) open at their top with the focus left alone.
 import { demoAccount, openApp, shot, type AppPage } from './browser';
 import { dialogTitled, seededGyms, signInToShell, sql, type SeededGym } from './shellSession';
 
@@ -84,4 +84,125 @@ it('the store opens at its top, nothing focused, and its payment menu still pick
   await page.getByRole('menuitem', { name: 'Transferencia' }).click();
   await field.getByText('Transferencia', { exact: true }).waitFor();
   expect(await page.getByRole('menuitem').count()).toBe(0);
+});
+
+/** A second after something opened: the shown elements scrolled from their top, and what holds the focus. */
+async function settled(page: AppPage['page']): Promise<{ scrolled: string[]; focused: string | null }> {
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop > 0 && el.checkVisibility());
+    const active = document.activeElement;
+    return {
+      scrolled: scrolled.map((el) => el.getAttribute('data-testid') ?? el.tagName),
+      focused: active == null || active === document.body ? null : (active.getAttribute('aria-label') ?? (active.textContent?.replace(/\p{Co}/gu, '').trim() || active.getAttribute('data-testid'))),
+    };
+  });
+}
+
+async function ownerHome(): Promise<AppPage> {
+  const opened = await openApp();
+  app = opened;
+  await signInToShell(opened, demoAccount('owner').email, demoAccount('owner').password);
+  await opened.page.getByRole('tab', { name: 'Perfil' }).click();
+  await shown(opened.page).text(`Administración · ${gym.name}`).click({ timeout: 20000 });
+  await shown(opened.page).testId('admin-launcher').waitFor();
+  return opened;
+}
+
+// A menu mounted closed used to take the focus a moment after its screen or dialog opened (the last one
+// drawn winning), scrolling the page down to it.
+describe('closed menus leave the scroll and the focus alone', () => {
+  it('the members list opens at its top, typing a search keeps the focus in it, and a row\'s menu still opens', async () => {
+    const { page } = await adminHome();
+    await shown(page).button('VER TODOS LOS SOCIOS').click();
+    await shown(page).button('Opciones del socio').first().waitFor({ timeout: 20000 });
+    expect(await settled(page)).toEqual({ scrolled: [], focused: null });
+
+    // Rows drawn again for the search bring new menus with them.
+    const search = shown(page).testId('members-search');
+    await search.pressSequentially('gomez');
+    await shown(page).testId('member-row-juana@pelvar.local').waitFor({ timeout: 20000 });
+    expect(await settled(page)).toEqual({ scrolled: [], focused: 'members-search' });
+
+    await shown(page).testId('member-row-ana@pelvar.local').getByRole('button', { name: 'Opciones del socio' }).click();
+    await page.getByRole('menuitem', { name: 'Eliminar del gimnasio' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Eliminar del gimnasio' }).waitFor({ state: 'detached' });
+  });
+
+  it('the member file\'s plan editor opens without handing the focus to its plan field, which still picks a plan', async () => {
+    const { page } = await adminHome();
+    await shown(page).button('VER TODOS LOS SOCIOS').click();
+    await shown(page).testId('member-row-ana@pelvar.local').click({ timeout: 20000 });
+    await shown(page).button('EDITAR CUOTA / PLAN').click({ timeout: 20000 });
+    await shown(page).testId('plan-editor').waitFor();
+    // The file scrolls its card into view on purpose; the focus stays on the button pressed, now its closing one.
+    expect((await settled(page)).focused).toBe('CERRAR EDICIÓN DE CUOTA');
+    const plan = page.getByRole('button', { name: 'Plan', exact: true }).filter({ visible: true });
+    await plan.click();
+    await page.getByRole('menuitem', { name: /^Plan Libre - / }).click();
+    await plan.getByText(/^Plan Libre - /).waitFor();
+  });
+
+  it('the expense form opens at its top with nothing focused, and its payment picker still chooses, then holds the focus', async () => {
+    const { page } = await adminHome();
+    await shown(page).button('GESTIONAR GASTOS').click();
+    await shown(page).testId('new-expense').click({ timeout: 20000 });
+    await shown(page).text('REGISTRAR GASTO').waitFor();
+    expect(await settled(page)).toEqual({ scrolled: [], focused: null });
+    await shown(page).testId('expense-method').click();
+    await page.getByRole('menuitem', { name: 'Transferencia' }).click();
+    await shown(page).testId('expense-method-value').getByText('Transferencia', { exact: true }).waitFor();
+    // After a choice the focus goes back to the field, to carry on from there with the keyboard.
+    expect(await settled(page)).toEqual({ scrolled: [], focused: 'Medio de pago' });
+  });
+
+  it('the timetable opens at its top with nothing focused, and its create-day dialog keeps the focus on the button pressed', async () => {
+    const { page } = await adminHome();
+    await shown(page).text('TURNOS Y CLASES').first().click();
+    await shown(page).testId('admin-calendar').waitFor({ timeout: 20000 });
+    await shown(page).testId('slot-menu').first().waitFor({ timeout: 20000 });
+    expect(await settled(page)).toEqual({ scrolled: [], focused: null });
+    await shown(page).text('CREAR DÍA').first().click();
+    await shown(page).testId('create-day-dialog').waitFor({ timeout: 20000 });
+    expect((await settled(page)).focused).toBe('CREAR DÍA');
+    await shown(page).testId('create-day-from').click();
+    await page.getByRole('menuitem', { name: '08:00' }).click();
+    await shown(page).testId('create-day-from').getByText('08:00', { exact: true }).waitFor();
+  });
+
+  it('an announcement for one plan opens its editor at the top with nothing focused, its plan drop-down still choosing', async () => {
+    const [plan] = await sql<{ id: string; name: string }>('select id::text, name from public.membership_plans where gym_id = $1 order by name limit 1', [gym.id]);
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.gym_announcements (gym_id, title, short_text, message, is_active, starts_at, audience, target_plan_id)
+       values ($1, $2, '', 'Solo para un plan.', true, now(), 'plan', $3) returning id::text`,
+      [gym.id, `Para un plan ${Date.now()}`, plan.id],
+    );
+    try {
+      const { page } = await adminHome();
+      await shown(page).button('GESTIONAR NOVEDADES').click();
+      await shown(page).testId(`announcement-${id}`).click({ timeout: 20000 });
+      await shown(page).text('EDITAR NOVEDAD').waitFor();
+      await shown(page).testId('plan-selector').waitFor({ timeout: 20000 });
+      expect(await settled(page)).toEqual({ scrolled: [], focused: null });
+      await shown(page).testId('plan-selector').click();
+      await page.getByRole('menuitem', { name: plan.name, exact: true }).click();
+      await shown(page).testId('plan-selector').getByText(plan.name, { exact: true }).waitFor();
+    } finally {
+      await sql('delete from public.gym_announcements where id = $1', [id]);
+    }
+  });
+
+  it('the staff dialog keeps the focus on the button pressed, and its role drop-down still chooses', async () => {
+    const opened = await ownerHome();
+    const { page } = opened;
+    await shown(page).button('EQUIPO / STAFF').click();
+    await shown(page).text('STAFF DEL GIMNASIO').waitFor({ timeout: 20000 });
+    await shown(page).button('AGREGAR INTEGRANTE').click();
+    const add = await dialogTitled(opened, 'AGREGAR INTEGRANTE');
+    expect((await settled(page)).focused).toBe('AGREGAR INTEGRANTE');
+    await add.getByTestId('staff-role').click();
+    await page.getByRole('menuitem', { name: 'ADMINISTRADOR' }).click();
+    await add.getByRole('button', { name: 'ADMINISTRADOR' }).waitFor();
+  });
 });

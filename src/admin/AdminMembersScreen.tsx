@@ -11,6 +11,7 @@ import { debugLog } from '@/core/log';
 import { navigationRef, pushForResult } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import { supabase } from '@/core/supabase';
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
@@ -210,7 +211,7 @@ export function AdminMembersScreen() {
                 </View>
                 <View style={styles.side}>
                   <StatusChip status={rowStatus(row)} />
-                  <Menu
+                  <AnchoredMenu
                     key={`${key}-${menuFor === key}`}
                     visible={menuFor === key}
                     onDismiss={() => setMenuFor(null)}
@@ -247,7 +248,7 @@ export function AdminMembersScreen() {
                         void removeMemberFromGym(row);
                       }}
                     />
-                  </Menu>
+                  </AnchoredMenu>
                 </View>
               </Pressable>
             );

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
+
 export type DropDownEntry<V> = { value: V; label: string };
 
 /** A full-width drop-down: the chosen entry's label, or the hint when no entry holds `value`. */
@@ -10,9 +12,7 @@ export function DropDown<V>({ entries, value, hint = '', onChoose, testID }: { e
   const [open, setOpen] = useState(false);
   const chosen = entries.find((entry) => entry.value === value);
   return (
-    <Menu
-      // A new Menu per opening: on the web the first opening after load can otherwise show nothing.
-      key={String(open)}
+    <AnchoredMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -37,7 +37,7 @@ export function DropDown<V>({ entries, value, hint = '', onChoose, testID }: { e
           }}
         />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, Menu } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/core/ui/theme';
 import { formatCurrencyArs, formatDate } from '@/core/format';
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
 
 import { STATUS_GREEN, type AdminMemberInfo, type AdminMembershipPlan } from './memberFile';
 import { tint } from './tint';
@@ -120,9 +121,7 @@ export function PlanEditor({ accent, plans, selectedPlan, selectedPrice, selecte
   return (
     <View style={styles.editor} testID="plan-editor">
       <Text style={styles.heading}>CUOTA / PLAN</Text>
-      {/* Keyed on the flag: on the web a Menu opened right after mounting may draw nothing. */}
-      <Menu
-        key={String(menuOpen)}
+      <AnchoredMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -146,7 +145,7 @@ export function PlanEditor({ accent, plans, selectedPlan, selectedPrice, selecte
             }}
           />
         ))}
-      </Menu>
+      </AnchoredMenu>
       <View style={styles.box}>
         <MaterialCommunityIcons name="cash" size={20} color="rgba(255,255,255,0.7)" />
         <Text style={[styles.boxLabel, styles.boxText]}>VALOR DEL PLAN</Text>

@@ -12,6 +12,7 @@ import { debugLog } from '@/core/log';
 import { closePage } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { supabase } from '@/core/supabase';
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
 import { DatePickerDialog } from '@/core/ui/DatePickerDialog';
 import { showMessage } from '@/core/ui/Snackbars';
 import { TitleBar } from '@/core/ui/TitleBar';
@@ -177,9 +178,7 @@ function Picker({ label, icon, value, options, onChoose, testID }: {
 }) {
   const [open, setOpen] = useState(false);
   return (
-    // Keyed by its state: on web a menu opened soon after the page loads can otherwise stay empty.
-    <Menu
-      key={String(open)}
+    <AnchoredMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -206,7 +205,7 @@ function Picker({ label, icon, value, options, onChoose, testID }: {
           }}
         />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
 

@@ -17,6 +17,7 @@ import { _toInt } from '@/core/numbers';
 import { ZundoUserRole } from '@/core/role';
 import type { RootStackParamList } from '@/core/routes';
 import { supabase } from '@/core/supabase';
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
 import { confirmDialog, resultDialog } from '@/core/ui/Dialogs';
 import { FitText } from '@/core/ui/FitText';
 import { LoadingView } from '@/core/ui/ScreenStates';
@@ -565,16 +566,11 @@ export function AdminSalesScreen({ navigation }: NativeStackScreenProps<RootStac
             </View>
           ))
         )}
-        {methodMenuOpen ? (
-          // Mounted only while open: on the web a menu mounted closed hands the focus to its anchor, which scrolled the page down to here.
-          <Menu visible onDismiss={() => setMethodMenuOpen(false)} anchor={methodField}>
-            {PAYMENT_METHODS.map((m) => (
-              <Menu.Item key={m.code} title={m.label} onPress={() => choosePaymentMethod(m.code)} />
-            ))}
-          </Menu>
-        ) : (
-          methodField
-        )}
+        <AnchoredMenu visible={methodMenuOpen} onDismiss={() => setMethodMenuOpen(false)} anchor={methodField}>
+          {PAYMENT_METHODS.map((m) => (
+            <Menu.Item key={m.code} title={m.label} onPress={() => choosePaymentMethod(m.code)} />
+          ))}
+        </AnchoredMenu>
         <Button
           mode="contained"
           buttonColor={accent}

@@ -3,6 +3,8 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Divider, Menu } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/core/ui/AnchoredMenu';
+
 export interface Choice<T> {
   value: T;
   label: string;
@@ -11,10 +13,7 @@ export interface Choice<T> {
   dividerBefore?: boolean;
 }
 
-/**
- * A drop-down on Paper's `Menu`. The menu is keyed by its visibility: on the web a menu opened soon
- * after it mounted can otherwise stay empty.
- */
+/** A drop-down on the kit's menu. */
 export function ChoiceMenu<T>({
   choices,
   onChoose,
@@ -29,8 +28,7 @@ export function ChoiceMenu<T>({
 }) {
   const [visible, setVisible] = useState(false);
   return (
-    <Menu
-      key={String(visible)}
+    <AnchoredMenu
       visible={visible}
       onDismiss={() => setVisible(false)}
       anchor={anchor(() => setVisible(true))}
@@ -50,7 +48,7 @@ export function ChoiceMenu<T>({
           />,
         ])}
       </ScrollView>
-    </Menu>
+    </AnchoredMenu>
   );
 }
 
