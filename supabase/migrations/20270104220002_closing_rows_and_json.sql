@@ -61,7 +61,8 @@ as $$
          end
   from fees f
   cross join bounds b
-  left join public.profiles pr on pr.id = f.user_id
+  -- Each member's profile by its key (the fence keeps it so): never a scan of every gym's profiles.
+  left join lateral (select x.full_name, x.email from public.profiles x where x.id = f.user_id limit 1) pr on true
   left join public.membership_plans pl on pl.id = f.plan_id
   where f.due > 0 or f.paid > 0
   order by lower(coalesce(pr.full_name, '')), pr.email, f.user_id;
