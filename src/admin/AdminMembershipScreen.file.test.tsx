@@ -139,7 +139,7 @@ describe('the search', () => {
     backend.rpc('admin_list_current_members').answers([]);
     await openScreen();
     await search(' zzz ');
-    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: 'zzz' }]);
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: 'zzz', p_limit: 1000, p_offset: 0 }]);
     expect(snack('No encontramos socios con esa búsqueda.')).toBeTruthy();
     expect(screen.queryByTestId('member-card')).toBeNull();
   });
