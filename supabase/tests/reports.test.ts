@@ -208,6 +208,46 @@ describe('the monthly closing', () => {
     await sql('delete from public.memberships where user_id = $1', [userId]);
   });
 
+  it('answers its keys, and each row\'s, in the order the closing has always sent them', () => {
+    expect(Object.keys(closing)).toEqual([
+      'period', 'expenses', 'attendance', 'net_result', 'cash_income', 'members_paid', 'member_details', 'pending_amount',
+      'members_overdue', 'members_partial', 'members_pending', 'paid_for_period', 'expected_billing', 'members_expected',
+      'expenses_by_category',
+    ]);
+    for (const row of closing.member_details as Json[]) {
+      expect(Object.keys(row)).toEqual(['email', 'status', 'user_id', 'due_date', 'full_name', 'plan_name', 'amount_due', 'paid_amount', 'pending_amount']);
+    }
+    expect((closing.member_details as Json[])[0]).toEqual({
+      email: expect.stringContaining('@'), status: 'paid', user_id: members['Ana Paga'], due_date: '2025-03-10', full_name: 'Ana Paga',
+      plan_name: 'Plan Full', amount_due: 20000, paid_amount: 20000, pending_amount: 0,
+    });
+    for (const row of closing.expenses_by_category as Json[]) expect(Object.keys(row)).toEqual(['amount', 'category']);
+  });
+
+  it.each([
+    ['no plan', null],
+    ['a plan of price 0', 0],
+  ])('has no fee row for a membership of amount 0 and %s due in the month: nothing due is no fee paid', async (_, price) => {
+    let plan: number | null = null;
+    if (price !== null) {
+      [{ id: plan }] = await sql<{ id: number }>(
+        `insert into public.membership_plans (gym_id, name, current_price) values ($1, 'Plan Gratis', $2) returning id`, [gym, price]);
+    }
+    const userId = await member('Gabi Gratis');
+    await membership(userId, plan, 0, '2025-03-12');
+    try {
+      const again = await ok(admin, 'admin_get_monthly_closing', { p_period: '2025-03-01' });
+      expect((again.member_details as Json[]).map((r) => r.full_name)).toEqual(['Ana Paga', 'Beto Parcial', 'Caro Vencida']);
+      expect(again).toMatchObject({ members_expected: 3, members_paid: 1, members_pending: 0, expected_billing: 55000 });
+      const data = await ok(admin, 'admin_get_monthly_export_data', { p_period: '2025-03-01' });
+      expect((data.plans as Json[]).reduce((n, p) => n + Number(p.members), 0)).toBe(3);
+    } finally {
+      await sql('delete from public.memberships where user_id = $1', [userId]);
+      await sql('delete from public.gym_members where user_id = $1', [userId]);
+      if (plan !== null) await sql('delete from public.membership_plans where id = $1', [plan]);
+    }
+  });
+
   it('gives an empty month its zeros', async () => {
     expect(await ok(owner, 'admin_get_monthly_closing', { p_period: '2020-01-01' })).toMatchObject({
       expected_billing: 0, members_expected: 0, member_details: [], cash_income: 0, expenses: 0, expenses_by_category: [], attendance: 0, net_result: 0,
