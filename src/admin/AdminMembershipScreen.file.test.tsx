@@ -66,7 +66,9 @@ describe('the two faces', () => {
     expect(screen.queryByTestId('member-card')).toBeNull();
     expect(backend.rpcCalls('admin_get_member')).toEqual([]);
     const [read] = backend.table('membership_plans').select.calls;
-    expect([read.columns, read.filters, read.order]).toEqual(['name,current_price', [{ column: 'is_active', op: 'eq', value: 'true' }], [{ column: 'current_price', ascending: true }]]);
+    expect([read.columns, read.filters, read.order, read.offset, read.limit]).toEqual([
+      'name,current_price', [{ column: 'is_active', op: 'eq', value: 'true' }], [{ column: 'current_price', ascending: true }, { column: 'id', ascending: true }], 0, 1000,
+    ]);
   });
 
   it('with an e-mail loads that member once the plans are in, and fills the field', async () => {

@@ -144,8 +144,10 @@ export function AdminMembershipScreen({ route }: Props) {
 
   async function loadPlans(): Promise<void> {
     try {
-      const { data, error } = await supabase.from('membership_plans').select('name, current_price').eq('is_active', true).order('current_price', { ascending: true });
-      if (error) throw error;
+      // Whole, page by page; the id keeps plans of one price in the same order across pages.
+      const data = await readAllPages((limit, offset) =>
+        supabase.from('membership_plans').select('name, current_price').eq('is_active', true)
+          .order('current_price', { ascending: true }).order('id', { ascending: true }).range(offset, offset + limit - 1));
       const loaded = plansFromRows(data);
       if (!mounted.current) return;
       plansRef.current = loaded;
