@@ -21,6 +21,9 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- Every read here is by the gym's keys: even a gym holding most of a table is read through its index,
+-- so the cost is the gym's size and never a scan of every gym's rows.
+set enable_seqscan = off
 as $$
 #variable_conflict use_column
 declare
@@ -61,10 +64,16 @@ begin
       and a.user_id in (select pg.id from page pg)
     group by a.user_id
   )
-  select f.id, f.email, f.full_name, pl.name, ms.next_due_date, coalesce(ms.is_active, true), coalesce(v.visits, 0), f.total
+  select f.id, f.email, f.full_name, ms.plan_name, ms.next_due_date, coalesce(ms.is_active, true), coalesce(v.visits, 0), f.total
   from page f
-  left join public.memberships ms on ms.user_id = f.id and ms.gym_id = v_gym
-  left join public.membership_plans pl on pl.id = ms.plan_id and pl.gym_id = v_gym
+  -- The page's memberships and plans by their keys, whatever the estimate of the page's size.
+  left join lateral (
+    select pl.name as plan_name, m.next_due_date, m.is_active
+    from public.memberships m
+    left join public.membership_plans pl on pl.id = m.plan_id and pl.gym_id = v_gym
+    where m.gym_id = v_gym and m.user_id = f.id
+    limit 1
+  ) ms on true
   left join month_visits v on v.user_id = f.id
   order by f.search_name, f.search_email, f.id;
 end;
@@ -106,6 +115,9 @@ begin
   limit p_limit offset p_offset;
 end;
 $$;
+
+-- A gym's members, by role, straight from an index of the gym's own rows.
+create index if not exists gym_members_gym_role_user_idx on public.gym_members (gym_id, role, user_id);
 
 -- A member's payments newest first, straight from the gym's own index.
 create index if not exists membership_payments_gym_user_paid_idx on public.membership_payments (gym_id, user_id, paid_at desc, id desc);
