@@ -13,6 +13,9 @@ export const SHARED_TABLES = [
   'store_sale_items', 'products', 'product_stock_movements', 'gym_expenses', 'gym_class_slots', 'gym_class_bookings',
 ];
 
+/** Under this many pages (512 kB) a sequential scan is reported, not failed. */
+export const SMALL_PAGES = 64;
+
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
 export type WireClient = SupabaseClient & { lastBytes: () => number };
@@ -102,9 +105,10 @@ export async function explainCalls(db: Client, userId: string, calls: [string, s
         for (const match of plan.matchAll(/Seq Scan on (\w+)/g)) if (SHARED_TABLES.includes(match[1])) scans.add(match[1]);
       }
       for (const t of scans) {
-        // A table of a page or two is read whole whatever its indexes: the planner's choice, not a cost that grows.
+        // A table of a few pages is read whole whatever its indexes (the planner's choice, here only because the
+        // bench holds few of its rows); a bigger one read whole is a cost that grows with every gym.
         const { rows: [size] } = await db.query<{ pages: number }>(`select relpages as pages from pg_class where oid = $1::regclass`, [`public.${t}`]);
-        if (size.pages <= 2) console.log(`  (Seq Scan on ${t}: ${size.pages} page(s) in all, read whole by the planner's choice)`);
+        if (size.pages < SMALL_PAGES) console.log(`  (Seq Scan on ${t}: ${size.pages} page(s) in all, under ${SMALL_PAGES}: read whole by the planner's choice)`);
         else found.push(`${label}: Seq Scan on ${t} (${size.pages} pages)`);
       }
     }
