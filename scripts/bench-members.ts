@@ -230,22 +230,22 @@ async function timeToScreen(url: string, key: string, dataDir: string) {
     for (let i = 0; i < 7; i++) {
       const launcher = app.getByText('VER TODOS LOS SOCIOS', { exact: true }).filter({ visible: true });
       await launcher.waitFor({ timeout: 30000 });
-      // Measured in the page: from the click to the frame in which the count and a row are both drawn.
-      const ms = await app.evaluate(async (count) => {
-        const el = [...document.querySelectorAll('div')].find((d) => d.textContent === 'VER TODOS LOS SOCIOS' && d.offsetParent !== null);
-        const started = performance.now();
-        (el as HTMLElement).click();
-        return new Promise<number>((resolve) => {
-          const tick = () => {
-            const texts = [...document.querySelectorAll('div')].filter((d) => d.offsetParent !== null);
-            const counted = texts.some((d) => d.textContent === count);
-            const drawn = document.querySelector('[data-testid^="member-row-"]');
-            if (counted && drawn) resolve(performance.now() - started);
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-      }, `${MEMBERS} SOCIOS`);
+      // Measured in the page: from the tap's pointerdown to the frame in which the count and a row are both drawn.
+      // Page scripts as text: the bench's own compiler would wrap their functions in helpers the page lacks.
+      await app.evaluate(`(() => {
+        window.tapAt = null;
+        document.addEventListener('pointerdown', () => { if (window.tapAt === null) window.tapAt = performance.now(); }, { capture: true, once: true });
+      })()`);
+      await launcher.click();
+      const ms = await app.evaluate<number>(`new Promise((resolve) => {
+        const tick = () => {
+          const counted = [...document.querySelectorAll('div')].some((d) => d.textContent === ${JSON.stringify(`${MEMBERS} SOCIOS`)} && d.offsetParent !== null);
+          const drawn = document.querySelector('[data-testid^="member-row-"]');
+          if (counted && drawn && window.tapAt !== null) resolve(performance.now() - window.tapAt);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })`);
       times.push(ms);
       await app.getByLabel('Volver').filter({ visible: true }).first().click();
     }
