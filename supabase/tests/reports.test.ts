@@ -306,6 +306,27 @@ describe('the sales export', () => {
     expect(byName.Barra).toMatchObject({ stock_start: 9, stock_end: 9, stock_in: 0, units_sold: 1, revenue: 3000, margin: 66.7 });
   });
 
+  it('counts a line in its sale\'s month whatever date it was written with, in the summary, the closing and the export', async () => {
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.store_sales (gym_id, status, payment_method, total_amount, created_at) values ($1, 'paid', 'cash', 7000, '2025-03-25T12:00:00Z') returning id`, [gym]);
+    // Written with an April date: the line takes its sale's.
+    await sql(
+      `insert into public.store_sale_items (sale_id, gym_id, product_id, product_name, quantity, unit_price, unit_cost, created_at)
+       values ($1, $2, $3, 'Barra', 1, 7000, 2500, '2025-04-15T12:00:00Z')`, [id, gym, bar]);
+    try {
+      const [line] = await sql<{ created_at: string }>(`select created_at::text from public.store_sale_items where sale_id = $1`, [id]);
+      expect(line.created_at).toBe('2025-03-25 12:00:00+00');
+      const summary = await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-03-01' });
+      expect(summary).toMatchObject({ sales_revenue: 15400, sales_cost: 5500 });
+      const closing = await ok(admin, 'admin_get_monthly_closing', { p_period: '2025-03-01' });
+      expect(closing.net_result).toBeCloseTo(65000 + 15400 - 35500.5 - 5500, 6);
+      const again = await ok(admin, 'admin_get_sales_export', { p_period: '2025-03-01' });
+      expect((again.items as Json[]).length).toBe(6);
+    } finally {
+      await sql('delete from public.store_sales where id = $1', [id]);
+    }
+  });
+
   it('carries the store\'s own summary of the month, whose figures the closing\'s net result uses', async () => {
     const summary = await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-03-01' });
     expect(exported.summary).toEqual(summary);
