@@ -1,10 +1,12 @@
 -- The store's month reads only its gym's rows of that month: sales by gym, state and date, and sale lines
--- by gym and their own date, which is their sale's (a line is written with its sale, and a trigger keeps
--- it so), instead of joining every line of every gym to find the month's.
+-- by gym and their own date, which is their sale's (a line is written with its sale, and triggers keep
+-- it so), instead of joining every line of every gym to find the month's. A sale's state is one of the
+-- four its check allows, so the month's lines less those of its sales not paid are the paid ones.
 
-create index if not exists store_sales_gym_status_created_idx on public.store_sales (gym_id, status, created_at) include (total_amount);
+-- Both carry what the month's figures read, so neither needs the table's rows.
+create index if not exists store_sales_gym_status_created_idx on public.store_sales (gym_id, status, created_at) include (id, total_amount);
 create index if not exists store_sale_items_gym_created_idx on public.store_sale_items (gym_id, created_at)
-  include (sale_id, product_id, quantity, unit_cost);
+  include (sale_id, product_id, quantity, unit_cost, product_name);
 
 -- A line's date is its sale's, whatever the insert says.
 create or replace function private.store_sale_items_sale_date()
@@ -23,6 +25,25 @@ revoke execute on function private.store_sale_items_sale_date() from public, ano
 create trigger store_sale_items_sale_date
   before insert or update of sale_id, created_at on public.store_sale_items
   for each row execute function private.store_sale_items_sale_date();
+
+-- And a sale moved to another date takes its lines along.
+create or replace function private.store_sales_move_lines()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.store_sale_items set created_at = new.created_at where sale_id = new.id and created_at is distinct from new.created_at;
+  return null;
+end;
+$$;
+revoke execute on function private.store_sales_move_lines() from public, anon, authenticated;
+
+create trigger store_sales_move_lines
+  after update of created_at on public.store_sales
+  for each row when (old.created_at is distinct from new.created_at)
+  execute function private.store_sales_move_lines();
 
 update public.store_sale_items i set created_at = s.created_at
 from public.store_sales s where s.id = i.sale_id and i.created_at is distinct from s.created_at;
@@ -60,13 +81,18 @@ begin
 
   -- Both rankings hold the first ten: the screen shows five, the closing three.
   with totals as (
-    select i.product_id, max(i.product_name) as sold_name,
+    -- A product still there is named from its row; only a deleted one's lines need their own name, which
+    -- is already the group's key (no text compared per line).
+    select i.product_id, case when i.product_id is null then i.product_name end as sold_name,
            sum(i.quantity)::integer as quantity, sum(i.quantity * i.unit_cost) as cost
     from public.store_sale_items i
-    join public.store_sales s on s.id = i.sale_id
-    -- A line carries its sale's date, so the gym's lines of the month come from their own index.
+    -- A line carries its sale's date, so the gym's lines of the month come from their own index, and
+    -- the month's sales not paid (few) are the ones whose lines are left out.
     where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end
-      and s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_start and s.created_at < v_end
+      and not exists (
+        select 1 from public.store_sales s
+        where s.id = i.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
+          and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
     -- Lines of a product since deleted for good keep their own name apart.
     group by i.product_id, case when i.product_id is null then i.product_name end
   ),
@@ -157,10 +183,13 @@ as $$
   select
     coalesce((select sum(s.total_amount) from public.store_sales s
               where s.gym_id = p_gym_id and s.status = 'paid' and s.created_at >= p_from and s.created_at < p_to), 0),
-    coalesce((select sum(i.quantity * i.unit_cost) from public.store_sales s
-              join public.store_sale_items i on i.sale_id = s.id
+    -- The month's lines by their own date, less those of the month's sales not paid (as the summary).
+    coalesce((select sum(i.quantity * i.unit_cost) from public.store_sale_items i
               where i.gym_id = p_gym_id and i.created_at >= p_from and i.created_at < p_to
-                and s.gym_id = p_gym_id and s.status = 'paid' and s.created_at >= p_from and s.created_at < p_to), 0);
+                and not exists (
+                  select 1 from public.store_sales s
+                  where s.id = i.sale_id and s.gym_id = p_gym_id and s.created_at >= p_from and s.created_at < p_to
+                    and s.status in ('pending_cash', 'pending_mp', 'cancelled'))), 0);
 $$;
 
 create or replace function public.admin_get_sales_export(p_period text)

@@ -322,6 +322,10 @@ describe('the sales export', () => {
       expect(closing.net_result).toBeCloseTo(65000 + 15400 - 35500.5 - 5500, 6);
       const again = await ok(admin, 'admin_get_sales_export', { p_period: '2025-03-01' });
       expect((again.items as Json[]).length).toBe(6);
+      // A sale moved to April takes its line along.
+      await sql(`update public.store_sales set created_at = '2025-04-03T12:00:00Z' where id = $1`, [id]);
+      expect(await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-03-01' })).toMatchObject({ sales_revenue: 8400, sales_cost: 3000 });
+      expect(await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-04-01' })).toMatchObject({ sales_revenue: 11000, sales_cost: 4100 });
     } finally {
       await sql('delete from public.store_sales where id = $1', [id]);
     }
