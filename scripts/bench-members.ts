@@ -188,7 +188,7 @@ async function main() {
     console.log('\nindexes used:');
     const indexes = await withClient(pg.url(DB), (c) =>
       c.query<{ indexdef: string }>(`select indexdef from pg_indexes where indexname in
-        ('attendance_gym_date_user_idx', 'gym_members_pkey', 'profiles_pkey', 'memberships_one_per_gym') order by indexname`));
+        ('attendance_gym_date_user_idx', 'gym_members_gym_role_user_idx', 'profiles_pkey', 'memberships_one_per_gym') order by indexname`));
     for (const r of indexes.rows) console.log(`  ${r.indexdef}`);
 
     // The statements inside each function, with their real row counts, as the administrator.
