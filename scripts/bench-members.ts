@@ -163,7 +163,8 @@ async function main() {
     header('call');
     for (const [label, name, params, check, describe] of calls) {
       const t = await timeCall(client, name, params, RUNS, check);
-      row(label, t, describe(t.answer), label.startsWith('list') && !label.includes('old call') ? 50 : undefined);
+      // The aim is set for a gym of 20,000 members.
+      row(label, t, describe(t.answer), MEMBERS === 20000 && label.startsWith('list') && !label.includes('old call') ? 50 : undefined);
     }
 
     // The whole list, as the member search's chooser reads it: pages of 1,000 until a short one.
