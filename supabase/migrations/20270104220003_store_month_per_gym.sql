@@ -6,7 +6,10 @@
 -- Both carry what the month's figures read, so neither needs the table's rows.
 create index if not exists store_sales_gym_status_created_idx on public.store_sales (gym_id, status, created_at) include (id, total_amount);
 create index if not exists store_sale_items_gym_created_idx on public.store_sale_items (gym_id, created_at)
-  include (sale_id, product_id, quantity, unit_cost, product_name);
+  include (sale_id, product_id, quantity, unit_cost);
+-- Lines of products since deleted, read by their own name.
+create index if not exists store_sale_items_gym_created_orphan_idx on public.store_sale_items (gym_id, created_at)
+  where product_id is null;
 
 -- A line's date is its sale's, whatever the insert says.
 create or replace function private.store_sale_items_sale_date()
@@ -80,21 +83,31 @@ begin
   where s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_start and s.created_at < v_end;
 
   -- Both rankings hold the first ten: the screen shows five, the closing three.
-  with totals as (
-    -- A product still there is named from its row; only a deleted one's lines need their own name, which
-    -- is already the group's key (no text compared per line).
-    select i.product_id, case when i.product_id is null then i.product_name end as sold_name,
-           sum(i.quantity)::integer as quantity, sum(i.quantity * i.unit_cost) as cost
-    from public.store_sale_items i
+  with lines as (
     -- A line carries its sale's date, so the gym's lines of the month come from their own index, and
-    -- the month's sales not paid (few) are the ones whose lines are left out.
-    where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end
+    -- the month's sales not paid (few) are the ones whose lines are left out. A product still there is
+    -- named from its row; only a deleted one's lines (their own index) need their own name.
+    select i.product_id, null::text as sold_name, i.quantity, i.unit_cost
+    from public.store_sale_items i
+    where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end and i.product_id is not null
       and not exists (
         select 1 from public.store_sales s
         where s.id = i.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
           and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
+    union all
+    select null, i.product_name, i.quantity, i.unit_cost
+    from public.store_sale_items i
+    where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end and i.product_id is null
+      and not exists (
+        select 1 from public.store_sales s
+        where s.id = i.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
+          and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
+  ),
+  totals as (
     -- Lines of a product since deleted for good keep their own name apart.
-    group by i.product_id, case when i.product_id is null then i.product_name end
+    select l.product_id, l.sold_name, sum(l.quantity)::integer as quantity, sum(l.quantity * l.unit_cost) as cost
+    from lines l
+    group by l.product_id, l.sold_name
   ),
   named as (
     select coalesce(p.name, t.sold_name) as product_name, t.quantity, t.cost
