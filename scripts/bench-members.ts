@@ -1,17 +1,22 @@
-// `npm run bench:members`: the members list and the member file at gym scale, on a scratch stack built
-// from the migrations alone (no demo seed). SQL seeds one gym of 20,000 members with plans, memberships
-// and 1,000,000 check-ins over two years; signed in as its administrator through supabase-js (PKCE, the
-// gateway, PostgREST), it times `admin_list_current_members` with "", with a fragment matching many and
-// with one whole e-mail, and `admin_get_member`. Then it prints the plans of each function's statements
-// (auto_explain, nested, with ANALYZE) and fails when one of them scans `attendance` sequentially.
+// `npm run bench:members`: the members list and the member file at a chain's scale, on a scratch stack
+// built from the migrations alone (no demo seed). SQL seeds the measured gym, 20,000 members (BENCH_MEMBERS)
+// with plans, memberships and 1,000,000 check-ins over two years, beside other gyms holding as many rows
+// again (BENCH_OTHER_GYMS, 1 by default), then VACUUM ANALYZE. Signed in as its administrator through
+// supabase-js (PKCE, the gateway, PostgREST), it times the list's pages as the screen reads them (""
+// first page, a fragment matching many, one whole e-mail, the last page), the whole list read in pages
+// of 1,000 (the member search's chooser), and `admin_get_member`; each answer is checked against the seed,
+// the count printed as the screen shows it ("N SOCIOS"), and a cut answer said. Then the statements'
+// plans (auto_explain, nested, with ANALYZE): a sequential scan of a shared table fails the bench. With
+// Chromium (BENCH_WEB=0 skips it), the web build's time from the tap on "VER TODOS LOS SOCIOS" to the
+// list on screen with its true count.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import WebSocket from 'ws';
+import { chromium } from 'playwright-core';
 
 import { readConfig } from '../backend/config';
 import { applyFile, migrationFiles, withClient } from '../backend/database';
@@ -19,51 +24,69 @@ import { PLATFORM_SQL } from '../backend/paths';
 import { startPostgres } from '../backend/postgres';
 import { loadSecrets } from '../backend/secrets';
 import { stackKeys, startServices } from '../backend/stack';
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/staticServer';
+import { expectEqual, explainCalls, header, percentile, reportScans, row, timeCall, wireClient } from './benchKit';
+
+const ROOT = path.resolve(__dirname, '..');
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20000);
 const CHECKINS = Number(process.env.BENCH_CHECKINS ?? 1000000);
+const OTHER_GYMS = Number(process.env.BENCH_OTHER_GYMS ?? 1);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const PAGE = 50; // the screen's page
+const MAX_ROWS = 1000; // PostgREST's db-max-rows, as hosted
 const DB = 'bench_members';
-const GYM = 'bbbbbbbb-0000-4000-8000-000000000001';
+const WIDTH = Math.max(5, String(MEMBERS).length);
+const gymId = (g: number) => `bbbbbbbb-0000-4000-8000-${String(g + 1).padStart(12, '0')}`;
+const GYM = gymId(0);
 const ADMIN = { id: 'bbbbbbbb-0000-4000-8000-00000000000a', email: 'admin-bench@pelvar.local', password: 'BenchAdmin1' };
-// A whole e-mail of one member (its number sits inside others' e-mails too: 00042 in 100042 is impossible, the width is fixed).
-const ONE_EMAIL = 'socio-00042@bench.local';
+const email = (g: number, n: number) => `socio-${g}-${String(n).padStart(WIDTH, '0')}@bench.local`;
+// A whole e-mail of one member: the width is fixed, so its number sits inside no other e-mail.
+const ONE_EMAIL = email(0, 42);
+const FIRST_NAMES = ['Ana', 'Juan', 'María', 'José', 'Lucía', 'Martín', 'Sofía', 'Diego', 'Valentina', 'Tomás'];
+const SURNAMES = ['Gómez', 'Pérez', 'Rodríguez', 'Fernández', 'López', 'Díaz', 'Martínez', 'Sánchez', 'Romero', 'Sosa', 'Álvarez', 'Torres'];
 
-const SEED = `
-insert into public.gyms (id, name, join_code) values ('${GYM}', 'Bench Gym', 'BENCH-GYM-CODE-0001');
-insert into public.membership_plans (gym_id, name, current_price)
-select '${GYM}', 'Plan ' || n, 10000 + n * 1000 from generate_series(1, 5) n;
-
--- Accounts straight into auth.users, as the seed does; the sign-up trigger makes the profiles.
+const admin = `
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
 values ('00000000-0000-0000-0000-000000000000', '${ADMIN.id}', 'authenticated', 'authenticated', '${ADMIN.email}',
         extensions.crypt('${ADMIN.password}', extensions.gen_salt('bf', 4)), now(),
         '{"provider": "email", "providers": ["email"]}', '{"full_name": "Admin Bench"}');
 insert into auth.identities (provider_id, user_id, identity_data, provider)
 values ('${ADMIN.id}', '${ADMIN.id}', jsonb_build_object('sub', '${ADMIN.id}', 'email', '${ADMIN.email}'), 'email');
+insert into public.gym_members (gym_id, user_id, role) values ('${GYM}', '${ADMIN.id}', 'admin');
+update public.profiles set active_gym_id = '${GYM}' where id = '${ADMIN.id}';
+`;
 
+/** One gym's members, plans, memberships and check-ins; every gym alike, so the others hold as many rows. */
+const gymSeed = (g: number) => `
+insert into public.gyms (id, name, join_code) values ('${gymId(g)}', 'Bench Gym ${g}', 'BENCH-GYM-CODE-${String(g).padStart(4, '0')}');
+insert into public.membership_plans (gym_id, name, current_price)
+select '${gymId(g)}', 'Plan ' || n, 10000 + n * 1000 from generate_series(1, 5) n;
+
+-- Accounts straight into auth.users, as the seed does; the sign-up trigger makes the profiles.
 -- Names from a few first names and surnames, accents included, so fragments match many.
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
 select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
-       'socio-' || lpad(n::text, 5, '0') || '@bench.local', '', now(), '{"provider": "email", "providers": ["email"]}',
+       'socio-${g}-' || lpad(n::text, ${WIDTH}, '0') || '@bench.local', '', now(), '{"provider": "email", "providers": ["email"]}',
        jsonb_build_object('full_name',
-         (array['Ana','Juan','María','José','Lucía','Martín','Sofía','Diego','Valentina','Tomás'])[1 + n % 10] || ' ' ||
-         (array['Gómez','Pérez','Rodríguez','Fernández','López','Díaz','Martínez','Sánchez','Romero','Sosa','Álvarez','Torres'])[1 + (n / 10) % 12] || ' ' || n)
+         (array[${FIRST_NAMES.map((x) => `'${x}'`).join(',')}])[1 + n % 10] || ' ' ||
+         (array[${SURNAMES.map((x) => `'${x}'`).join(',')}])[1 + (n / 10) % 12] || ' ' || n)
 from generate_series(1, ${MEMBERS}) n;
 
-update public.profiles set active_gym_id = '${GYM}';
 insert into public.gym_members (gym_id, user_id, role)
-select '${GYM}', p.id, case when p.id = '${ADMIN.id}' then 'admin' else 'member' end from public.profiles p;
+select '${gymId(g)}', p.id, 'member' from public.profiles p where p.email like 'socio-${g}-%@bench.local';
+update public.profiles set active_gym_id = '${gymId(g)}' where email like 'socio-${g}-%@bench.local';
 
 insert into public.memberships (gym_id, user_id, plan_id, monthly_amount, next_due_date, is_active)
-select '${GYM}', p.id, (select min(id) from public.membership_plans) + (row_number() over () % 5), 0,
-       current_date + (row_number() over () % 60)::int - 30, row_number() over () % 17 <> 0
-from public.profiles p where p.id <> '${ADMIN.id}';
+select '${gymId(g)}', m.user_id, (select min(id) from public.membership_plans where gym_id = '${gymId(g)}') + (m.k % 5), 0,
+       current_date + (m.k % 60)::int - 30, m.k % 17 <> 0
+from (select user_id, row_number() over (order by user_id) as k from public.gym_members where gym_id = '${gymId(g)}' and role = 'member') m;
 
 -- ${CHECKINS} check-ins over two years, at most one per member and day.
 insert into public.attendance (gym_id, user_id, checkin_date, checked_in_at)
-select '${GYM}', m.user_id, d.day, d.day + time '18:00'
-from (select user_id, row_number() over (order by user_id) - 1 as k from public.gym_members where role = 'member') m
+select '${gymId(g)}', m.user_id, d.day, d.day + time '18:00'
+from (select user_id, row_number() over (order by user_id) - 1 as k from public.gym_members where gym_id = '${gymId(g)}' and role = 'member') m
 cross join lateral (
   select (current_date - ((m.k * 7 + i * 13) % 730)::int) as day
   from generate_series(1, ${Math.ceil(CHECKINS / MEMBERS)}) i
@@ -71,13 +94,17 @@ cross join lateral (
 on conflict do nothing;
 `;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+type ListRow = { user_id: string; email: string; full_name: string; total_count: number };
+const rowsOf = (answer: unknown) => answer as ListRow[];
+/** The count line as the screen draws it from a page. */
+const countLine = (answer: unknown) => `${rowsOf(answer)[0]?.total_count ?? 0} SOCIOS`;
+const cut = (answer: unknown) => (rowsOf(answer).length >= MAX_ROWS && rowsOf(answer)[0].total_count > rowsOf(answer).length ? '  CUT at the row limit' : '');
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvar-bench-members-'));
   fs.chmodSync(dataDir, 0o755);
   const secrets = loadSecrets(dataDir);
-  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword });
+  const pg = await startPostgres({ pgdata: path.join(dataDir, 'pgdata'), password: secrets.superuserPassword, durable: false });
   let services: Awaited<ReturnType<typeof startServices>> | null = null;
   try {
     await withClient(pg.url('postgres'), (c) => c.query(`create database ${DB}`));
@@ -85,89 +112,149 @@ async function main() {
     await withClient(pg.url(DB), async (c) => {
       for (const file of [PLATFORM_SQL, ...migrationFiles()]) await applyFile(c, file);
       await c.query(`alter role authenticator with login password ${c.escapeLiteral(secrets.authenticatorPassword)}`);
-      await c.query(SEED);
+      // The other gyms first, so the measured gym's rows are not the first ones of each table.
+      for (let g = 1; g <= OTHER_GYMS; g++) await c.query(gymSeed(g));
+      await c.query(gymSeed(0));
+      await c.query(admin);
     });
     // As autovacuum leaves a table at rest: statistics and the visibility map.
     await withClient(pg.url(DB), (c) => c.query('vacuum analyze'));
     const counts = await withClient(pg.url(DB), (c) =>
-      c.query<{ members: number; checkins: number }>(
-        `select (select count(*)::int from public.gym_members where role = 'member') members, (select count(*)::int from public.attendance) checkins`));
-    console.log(`seeded ${counts.rows[0].members} members and ${counts.rows[0].checkins} check-ins in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+      c.query<{ gym: string; members: number; checkins: number }>(
+        `select g.name as gym, (select count(*)::int from public.gym_members m where m.gym_id = g.id and m.role = 'member') members,
+                (select count(*)::int from public.attendance a where a.gym_id = g.id) checkins
+         from public.gyms g order by g.name`));
+    console.log(`seeded in ${((performance.now() - started) / 1000).toFixed(0)} s: ${counts.rows.map((r) => `${r.gym} ${r.members} members, ${r.checkins} check-ins`).join('; ')} (measured: Bench Gym 0)`);
+
+    // What the seed says the answers are.
+    const gomez = Array.from({ length: MEMBERS }, (_, i) => i + 1).filter((n) => Math.floor(n / 10) % 12 === 0).length;
+    const visits = await withClient(pg.url(DB), (c) => c.query<{ n: number }>(
+      `select count(*)::int as n from public.attendance a join public.profiles p on p.id = a.user_id
+       where a.gym_id = $1 and p.email = $2 and a.checkin_date >= date_trunc('month', current_date) and a.checkin_date < date_trunc('month', current_date) + interval '1 month'`,
+      [GYM, ONE_EMAIL]));
 
     services = await startServices({
       pg, secrets, database: DB, config: readConfig(), port: 0,
       postgrestConf: path.join(dataDir, 'postgrest.conf'), storageRoot: path.join(dataDir, 'storage'),
     });
     const { publishableKey } = await stackKeys(secrets);
-    const client = createClient(services.gateway.url, publishableKey, {
-      auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = wireClient(services.gateway.url, publishableKey);
     const signedIn = await client.auth.signInWithPassword({ email: ADMIN.email, password: ADMIN.password });
     if (signedIn.error) throw signedIn.error;
 
-    const calls: [string, string, Record<string, unknown>, (data: unknown) => string][] = [
-      ['list, "" (all members)', 'admin_list_current_members', { p_search: '' }, (d) => `${(d as unknown[]).length} rows`],
-      ['list, fragment "gomez"', 'admin_list_current_members', { p_search: 'gomez' }, (d) => `${(d as unknown[]).length} rows`],
-      ['list, one whole e-mail', 'admin_list_current_members', { p_search: ONE_EMAIL }, (d) => `${(d as unknown[]).length} rows`],
-      ['file, admin_get_member', 'admin_get_member', { p_email: ONE_EMAIL }, (d) => `${(d as { attendance_this_month: number }).attendance_this_month} check-ins this month`],
+    const page = (search: string, offset = 0) => ({ p_search: search, p_limit: PAGE, p_offset: offset });
+    const lastOffset = Math.max(0, MEMBERS - PAGE);
+    const listCheck = (total: number, length: number, first?: string) => (answer: unknown) => {
+      expectEqual('rows of the page', rowsOf(answer).length, length);
+      expectEqual('the whole count', rowsOf(answer)[0]?.total_count ?? 0, total);
+      if (first) expectEqual('the row', rowsOf(answer)[0].email, first);
+    };
+    const calls: [string, string, Record<string, unknown>, (answer: unknown) => void, (answer: unknown) => string][] = [
+      ['list, "" first page', 'admin_list_current_members', page(''), listCheck(MEMBERS, Math.min(PAGE, MEMBERS)), (a) => countLine(a)],
+      ['list, fragment "gomez" first page', 'admin_list_current_members', page('gomez'), listCheck(gomez, Math.min(PAGE, gomez)), (a) => countLine(a)],
+      ['list, one whole e-mail', 'admin_list_current_members', page(ONE_EMAIL), listCheck(1, 1, ONE_EMAIL), (a) => countLine(a)],
+      ['list, "" last page', 'admin_list_current_members', page('', lastOffset), listCheck(MEMBERS, MEMBERS - lastOffset), (a) => `${rowsOf(a).length} rows from ${lastOffset}`],
+      ['list, "" without a page (old call)', 'admin_list_current_members', { p_search: '' }, listCheck(MEMBERS, Math.min(MAX_ROWS, MEMBERS)), (a) => `${rowsOf(a).length} rows of ${countLine(a)}${cut(a)}`],
+      ['file, admin_get_member', 'admin_get_member', { p_email: ONE_EMAIL },
+        (a) => expectEqual('check-ins this month', (a as { attendance_this_month: number }).attendance_this_month, visits.rows[0].n),
+        (a) => `${(a as { attendance_this_month: number }).attendance_this_month} check-ins this month`],
     ];
-    console.log(`\nthrough supabase-js and the gateway, ${RUNS} calls each after 5 warm-up calls`);
-    console.log('call                          p50 ms   p95 ms   answer');
-    for (const [label, name, params, describe] of calls) {
-      for (let i = 0; i < 5; i++) await client.rpc(name, params);
-      const times: number[] = [];
-      let last: unknown;
-      for (let i = 0; i < RUNS; i++) {
-        const t0 = performance.now();
-        const { data, error } = await client.rpc(name, params);
-        times.push(performance.now() - t0);
-        if (error) throw new Error(`${name}: ${error.message}`);
-        last = data;
-      }
-      times.sort((a, b) => a - b);
-      console.log(`${label.padEnd(30)}${percentile(times, 50).toFixed(1).padStart(6)}   ${percentile(times, 95).toFixed(1).padStart(6)}   ${describe(last)}`);
+    console.log(`\nthrough supabase-js and the gateway, ${Math.max(20, RUNS)} calls each after 3 warm-up calls; every answer checked against the seed`);
+    header('call');
+    for (const [label, name, params, check, describe] of calls) {
+      const t = await timeCall(client, name, params, RUNS, check);
+      // The aim is set for a gym of 20,000 members.
+      row(label, t, describe(t.answer), MEMBERS === 20000 && label.startsWith('list') && !label.includes('old call') ? 50 : undefined);
     }
+
+    // The whole list, as the member search's chooser reads it: pages of 1,000 until a short one.
+    const whole: number[] = [];
+    let reached = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      const ids: string[] = [];
+      for (;;) {
+        const { data, error } = await client.rpc('admin_list_current_members', { p_search: '', p_limit: MAX_ROWS, p_offset: ids.length });
+        if (error) throw error;
+        ids.push(...rowsOf(data).map((r) => r.user_id));
+        if (rowsOf(data).length < MAX_ROWS) break;
+      }
+      whole.push(performance.now() - t0);
+      reached = new Set(ids);
+    }
+    expectEqual('members reached through the pages', reached.size, MEMBERS);
+    whole.sort((a, b) => a - b);
+    console.log(`whole list in pages of ${MAX_ROWS}: every one of ${reached.size} members reached; p50 ${percentile(whole, 50).toFixed(0)} ms, worst ${whole[whole.length - 1].toFixed(0)} ms (n=5)`);
 
     console.log('\nindexes used:');
     const indexes = await withClient(pg.url(DB), (c) =>
       c.query<{ indexdef: string }>(`select indexdef from pg_indexes where indexname in
-        ('attendance_gym_date_user_idx', 'profiles_search_name_trgm_idx', 'profiles_search_email_trgm_idx') order by indexname`));
-    for (const row of indexes.rows) console.log(`  ${row.indexdef}`);
+        ('attendance_gym_date_user_idx', 'gym_members_gym_role_user_idx', 'profiles_pkey', 'memberships_one_per_gym') order by indexname`));
+    for (const r of indexes.rows) console.log(`  ${r.indexdef}`);
 
     // The statements inside each function, with their real row counts, as the administrator.
     const plans = new Client({ connectionString: pg.url(DB) });
     await plans.connect();
-    const notices: string[] = [];
-    plans.on('notice', (n) => notices.push(n.message ?? ''));
-    let seqScan = false;
     try {
-      await plans.query(`load 'auto_explain'`);
-      await plans.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_analyze = on; set auto_explain.log_nested_statements = on;
-        set auto_explain.log_level = notice; set client_min_messages = notice; set auto_explain.log_format = text`);
-      await plans.query(`select set_config('request.jwt.claims', $1, false)`, [JSON.stringify({ sub: ADMIN.id, role: 'authenticated' })]);
-      await plans.query('set role authenticated');
-      for (const [label, name, params] of calls) {
-        notices.length = 0;
-        const [key, value] = Object.entries(params)[0];
-        await plans.query(`select * from public.${name}(${key} => $1)`, [value]);
-        const statements = notices.filter((n) => /attendance|profiles|gym_members/.test(n));
-        console.log(`\n== ${label}: ${statements.length} statement plan(s) touching the members' tables`);
-        for (const plan of statements) {
-          const lines = plan.split('\n').filter((l) => /Scan|Join|Aggregate|Query Text|Sort|Function/.test(l)).slice(0, 30);
-          console.log(lines.map((l) => `  ${l.trim().slice(0, 150)}`).join('\n'));
-          if (/Seq Scan on attendance/.test(plan)) seqScan = true;
-        }
-      }
+      reportScans(await explainCalls(plans, ADMIN.id, calls.map(([label, name, params]) => [label, name, params])));
     } finally {
       await plans.end();
     }
-    console.log(seqScan ? '\nFAIL: a statement scans attendance sequentially' : '\nno sequential scan of attendance in any statement');
-    if (seqScan) process.exitCode = 1;
+
+    if (process.env.BENCH_WEB !== '0') await timeToScreen(services.gateway.url, publishableKey, dataDir);
   } finally {
     await services?.stop().catch(() => undefined);
     await pg.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The web build in headless Chromium: from the tap on the launcher to the count and the first row drawn. */
+async function timeToScreen(url: string, key: string, dataDir: string) {
+  const webDir = path.join(dataDir, 'web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: ROOT, stdio: 'ignore',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: key },
+  });
+  const server = await serveStatic(webDir, { port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  try {
+    const app = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+    await app.goto(server.url);
+    await app.getByTestId('login-button').waitFor({ timeout: 30000 });
+    await app.getByPlaceholder('Email').fill(ADMIN.email);
+    await app.getByPlaceholder('Contraseña').fill(ADMIN.password);
+    await app.getByTestId('login-button').click();
+    await app.getByRole('tab', { name: 'Perfil' }).click();
+    await app.getByText('Administración · Bench Gym 0', { exact: true }).filter({ visible: true }).click({ timeout: 30000 });
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const launcher = app.getByText('VER TODOS LOS SOCIOS', { exact: true }).filter({ visible: true });
+      await launcher.waitFor({ timeout: 30000 });
+      // Measured in the page: from the tap's pointerdown to the frame in which the count and a row are both drawn.
+      // Page scripts as text: the bench's own compiler would wrap their functions in helpers the page lacks.
+      await app.evaluate(`(() => {
+        window.tapAt = null;
+        document.addEventListener('pointerdown', () => { if (window.tapAt === null) window.tapAt = performance.now(); }, { capture: true, once: true });
+      })()`);
+      await launcher.click();
+      const ms = await app.evaluate<number>(`new Promise((resolve) => {
+        const tick = () => {
+          const counted = [...document.querySelectorAll('div')].some((d) => d.textContent === ${JSON.stringify(`${MEMBERS} SOCIOS`)} && d.offsetParent !== null);
+          const drawn = document.querySelector('[data-testid^="member-row-"]');
+          if (counted && drawn && window.tapAt !== null) resolve(performance.now() - window.tapAt);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })`);
+      times.push(ms);
+      await app.getByLabel('Volver').filter({ visible: true }).first().click();
+    }
+    const warm = times.slice(1).sort((a, b) => a - b);
+    console.log(`\nChromium, web build: tap on "VER TODOS LOS SOCIOS" to "${MEMBERS} SOCIOS" and the first rows on screen: first ${times[0].toFixed(0)} ms, then p50 ${percentile(warm, 50).toFixed(0)} ms, worst ${warm[warm.length - 1].toFixed(0)} ms (n=${warm.length}; aim ≤ 300 ms: ${warm[warm.length - 1] <= 300 ? 'met' : 'MISSED'})`);
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
 

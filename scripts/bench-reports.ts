@@ -1,19 +1,19 @@
 // `npm run bench:reports`: the reports on a scratch stack, for a gym of its own with 20,000 members and
-// a year of books, last month holding 5,000 payments, 10,000 sales and 1,000 expenses. Prints the
-// reports functions' p50/p95 and answer sizes through the real client, then for that month the
-// workbook's build time in Node and in headless Chromium (same answers), the export from the button
-// to the download in the web build, and the file's size.
+// a year of books, last month holding 5,000 payments, 10,000 sales and 1,000 expenses, beside other gyms
+// holding as many rows again (BENCH_OTHER_GYMS, 1 by default), then VACUUM ANALYZE. Prints the reports
+// functions' p50/p95 over at least 20 calls and their answers' bytes on the wire through the real client,
+// each answer checked against the seed, and the plans of every statement (a sequential scan of a shared
+// table fails the bench); then for that month the workbook's build time in Node and in headless Chromium
+// (same answers), the export from the button to the download in the web build, and the file's size.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance as clock } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import * as ExcelJS from 'exceljs';
 import { Client } from 'pg';
 import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startStack } from '../backend/stack';
 import { findChromium } from '../e2e/chromium';
@@ -21,13 +21,15 @@ import { serveStatic } from '../e2e/staticServer';
 import { _mapList } from '../src/finance/reportsFormat';
 import { type ClosingWorkbookInput, writeClosingWorkbook } from '../src/finance/workbook/closingWorkbook';
 import { classFigures, productRows, salesFigures, workbookNetResult } from '../src/finance/workbook/exportFigures';
+import { expectEqual, explainCalls, header, reportScans, row, timeCall, wireClient } from './benchKit';
 
 const ROOT = path.resolve(__dirname, '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 5_000);
 const SALES = Number(process.env.BENCH_SALES ?? 10_000);
 const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 1_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const OTHER_GYMS = Number(process.env.BENCH_OTHER_GYMS ?? 1);
 const TIMEZONE = 'America/Argentina/Buenos_Aires';
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -42,11 +44,11 @@ function targetMonth() {
   return { period, days, date: new Date(first.getUTCFullYear(), first.getUTCMonth(), 1) };
 }
 
-async function seed(db: Client, period: string): Promise<{ email: string; password: string }> {
-  const email = 'bench-admin@bench.local';
+async function seed(db: Client, period: string, tag: string): Promise<{ email: string; password: string; gym: string; admin: string }> {
+  const email = `bench-admin-${tag || 'measured'}@bench.local`;
   const password = 'BenchReports1';
   await db.query('begin');
-  const { rows: [gym] } = await db.query<{ id: string }>(`insert into public.gyms (name, timezone) values ('Bench Reportes', $1) returning id`, [TIMEZONE]);
+  const { rows: [gym] } = await db.query<{ id: string }>(`insert into public.gyms (name, timezone) values ($2, $1) returning id`, [TIMEZONE, `Bench Reportes${tag ? ` ${tag}` : ''}`]);
   const { rows: [admin] } = await db.query<{ id: string }>(
     `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
      values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now(),
@@ -61,10 +63,10 @@ async function seed(db: Client, period: string): Promise<{ email: string; passwo
   await db.query(
     `with u as (
        insert into auth.users (instance_id, aud, role, email, encrypted_password, raw_user_meta_data)
-       select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', 'socio' || k || '@bench.local', '',
+       select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', 'socio-' || $3 || '-' || k || '@bench.local', '',
               jsonb_build_object('full_name', 'Socio ' || k)
        from generate_series(1, $2::integer) k returning id)
-     insert into public.gym_members (gym_id, user_id, role) select $1, id, 'member' from u`, [gym.id, MEMBERS]);
+     insert into public.gym_members (gym_id, user_id, role) select $1, id, 'member' from u`, [gym.id, MEMBERS, tag || 'measured']);
   // Every member's fee falls due in the month; a quarter of them inactive.
   await db.query(
     `insert into public.memberships (gym_id, user_id, plan_id, monthly_amount, next_due_date, is_active)
@@ -127,25 +129,7 @@ async function seed(db: Client, period: string): Promise<{ email: string; passwo
      cross join (values (time '07:00'), (time '09:00'), (time '18:00'), (time '19:00'), (time '20:00')) as h(t)
      on conflict do nothing`, [gym.id, period]);
   await db.query('commit');
-  await db.query('analyze');
-  return { email, password };
-}
-
-async function time(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
-  const samples: number[] = [];
-  let size = 0;
-  let answer: unknown = null;
-  for (let i = 0; i < RUNS + 2; i++) {
-    const started = clock.now();
-    const { data, error } = await client.rpc(fn, args);
-    const ms = clock.now() - started;
-    if (error) throw new Error(`${fn}: ${error.message}`);
-    answer = data;
-    size = JSON.stringify(data).length;
-    if (i >= 2) samples.push(ms);
-  }
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95), size, answer };
+  return { email, password, gym: gym.id, admin: admin.id };
 }
 
 /** The same layout module for the browser, with the writer's own browser build beside it. */
@@ -170,33 +154,79 @@ async function main() {
   try {
     await db.connect();
     const seeding = clock.now();
-    const admin = await seed(db, month.period);
-    console.log(`seeded in ${((clock.now() - seeding) / 1000).toFixed(1)} s: ${MEMBERS} members; ${month.period}: ${PAYMENTS} payments, ${SALES} sales, ${EXPENSES} expenses (and eleven months before)`);
+    for (let g = 1; g <= OTHER_GYMS; g++) await seed(db, month.period, `other-${g}`);
+    const admin = await seed(db, month.period, '');
+    await db.query('vacuum analyze');
+    console.log(`seeded in ${((clock.now() - seeding) / 1000).toFixed(1)} s: ${1 + OTHER_GYMS} gyms alike, each ${MEMBERS} members; ${month.period}: ${PAYMENTS} payments, ${SALES} sales, ${EXPENSES} expenses (and eleven months before)`);
 
-    const client = createClient(stack.url, stack.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { error } = await client.auth.signInWithPassword(admin);
+    // What the seed says, straight from the tables (the month in the gym's zone).
+    const bounds = `($2::date at time zone '${TIMEZONE}')`;
+    const next = `(($2::date + interval '1 month') at time zone '${TIMEZONE}')`;
+    const [truth] = (await db.query<Record<string, string>>(
+      `select (select coalesce(sum(amount), 0)::text from public.membership_payments where gym_id = $1 and paid_at >= ${bounds} and paid_at < ${next}) as cash,
+              (select count(*)::text from public.membership_payments where gym_id = $1 and paid_at >= ${bounds} and paid_at < ${next}) as payments,
+              (select coalesce(sum(amount), 0)::text from public.gym_expenses where gym_id = $1 and expense_date >= $2::date and expense_date < $2::date + interval '1 month') as expenses,
+              (select count(*)::text from public.gym_expenses where gym_id = $1 and expense_date >= $2::date and expense_date < $2::date + interval '1 month') as expense_rows,
+              (select count(*)::text from public.attendance where gym_id = $1 and checkin_date >= $2::date and checkin_date < $2::date + interval '1 month') as attendance,
+              (select count(*)::text from public.store_sales where gym_id = $1 and status = 'paid' and created_at >= ${bounds} and created_at < ${next}) as paid_sales,
+              (select count(*)::text from public.store_sales s join public.store_sale_items i on i.sale_id = s.id
+                where s.gym_id = $1 and s.created_at >= ${bounds} and s.created_at < ${next}) as sale_lines,
+              (select count(*)::text from public.memberships where gym_id = $1 and is_active) as active,
+              -- Fee rows: an active membership due in the month, or payments imputed to it; with something due or paid.
+              (select count(*)::text from (
+                 select c.user_id from (
+                   select user_id from public.memberships where gym_id = $1 and is_active and next_due_date >= $2::date and next_due_date < $2::date + interval '1 month'
+                   union select user_id from public.membership_payments where gym_id = $1 and period_due_date >= $2::date and period_due_date < $2::date + interval '1 month') c
+                 left join public.memberships m on m.gym_id = $1 and m.user_id = c.user_id
+                 left join public.membership_plans pl on pl.id = m.plan_id
+                 where coalesce(nullif(m.monthly_amount, 0), pl.current_price, 0) > 0
+                    or exists (select 1 from public.membership_payments p where p.gym_id = $1 and p.user_id = c.user_id
+                               and p.period_due_date >= $2::date and p.period_due_date < $2::date + interval '1 month' and p.amount > 0)) f) as fee_rows`,
+      [admin.gym, month.period])).rows;
+    const n = (key: string) => Number(truth[key]);
+
+    const client = wireClient(stack.url, stack.publishableKey);
+    const { error } = await client.auth.signInWithPassword({ email: admin.email, password: admin.password });
     if (error) throw error;
 
+    type Json = Record<string, unknown>;
+    const length = (a: unknown) => (a as unknown[]).length;
     const p = { p_period: month.period };
-    const reads: [string, Record<string, unknown>][] = [
-      ['get_current_gym_advanced_reports', {}],
-      ['admin_get_monthly_closing', p],
-      ['admin_get_sales_monthly_summary', p],
-      ['admin_get_monthly_export_data', p],
-      ['admin_get_sales_export', p],
-      ['get_gym_class_slots', { p_from_date: month.period, p_days: month.days }],
+    const reads: [string, Json, (a: unknown) => void, (a: unknown) => string, number?][] = [
+      ['get_current_gym_advanced_reports', {}, (a) => expectEqual('active_members', (a as Json).active_members, n('active')),
+        (a) => `${(a as Json).active_members} active members`],
+      ['admin_get_monthly_closing', p, (a) => {
+        const x = a as Json;
+        expectEqual('cash_income', Number(x.cash_income), n('cash'));
+        expectEqual('expenses', Number(x.expenses), n('expenses'));
+        expectEqual('attendance', x.attendance, n('attendance'));
+        expectEqual('members_expected', x.members_expected, n('fee_rows'));
+        expectEqual('fee rows', length(x.member_details), n('fee_rows'));
+        const billed = (x.member_details as Json[]).reduce((sum, r) => sum + Number(r.amount_due), 0);
+        expectEqual('expected_billing', Math.round(Number(x.expected_billing)), Math.round(billed));
+      }, (a) => `${length((a as Json).member_details)} fee rows`, 200],
+      ['admin_get_sales_monthly_summary', p, (a) => expectEqual('sales_count', (a as Json).sales_count, n('paid_sales')),
+        (a) => `${(a as Json).sales_count} paid sales`, 50],
+      ['admin_get_monthly_export_data', p, (a) => {
+        const x = a as Json;
+        expectEqual('payments', length(x.payments), n('payments'));
+        expectEqual('expenses', length(x.expenses), n('expense_rows'));
+        expectEqual('attendance', length(x.attendance), n('attendance'));
+      }, (a) => `${length((a as Json).payments)} payments, ${length((a as Json).attendance)} check-ins`],
+      ['admin_get_sales_export', p, (a) => expectEqual('lines', length((a as Json).items), n('sale_lines')),
+        (a) => `${length((a as Json).items)} sale lines`],
+      ['get_gym_class_slots', { p_from_date: month.period, p_days: month.days }, (a) => expectEqual('classes', length(a), 5 * month.days),
+        (a) => `${length(a)} classes`],
     ];
-    console.log(`\n${RUNS} calls each, through the gateway (supabase-js, the gym's administrator):`);
-    console.log('function                             p50 ms   p95 ms   answer');
+    console.log(`\nthrough the gateway (supabase-js, the gym's administrator), ${Math.max(20, RUNS)} calls each after 3 warm-up calls:`);
+    header('function');
     const answers: Record<string, unknown> = {};
-    for (const [fn, args] of reads) {
-      const t = await time(client, fn, args);
+    for (const [fn, args, check, describe, aim] of reads) {
+      const t = await timeCall(client, fn, args, RUNS, check);
       answers[fn] = t.answer;
-      console.log(`${fn.padEnd(35)} ${t.p50.toFixed(1).padStart(7)} ${t.p95.toFixed(1).padStart(8)}   ${(t.size / 1024).toFixed(0)} KB`);
+      row(fn, t, describe(t.answer), aim);
     }
+    reportScans(await explainCalls(db, admin.admin, reads.map(([fn, args]) => [fn, fn, args])));
 
     const closing = answers.admin_get_monthly_closing as Record<string, unknown>;
     const exportData = answers.admin_get_monthly_export_data as Record<string, unknown>;

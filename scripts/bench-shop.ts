@@ -1,32 +1,33 @@
 // `npm run bench:shop`: the store back office's reads through the real client on a scratch stack, for
 // a gym of its own with 50,000 sales this month (hundreds of products, every status, one to three
-// lines each) on top of older months: the month's summary, the month's sales (30 and 100, the store
-// and the administrator's home) and the cash purchases waiting at the desk. Prints p50 and p95, and
-// the plan of each read's heaviest statement.
+// lines each) on top of 50,000 a month over the two years before (BENCH_OLDER_SALES), beside other gyms
+// holding as many rows again (BENCH_OTHER_GYMS, 1 by default), then VACUUM ANALYZE: the month's summary,
+// the month's sales (30 and 100, the store and the administrator's home), the cash purchases waiting at
+// the desk and the products. Each answer is checked against the seed; prints p50 and p95 over at least
+// 20 calls and the answer's bytes on the wire, then the plans of every statement (auto_explain): a
+// sequential scan of a shared table fails the bench.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import WebSocket from 'ws';
 
 import { startStack } from '../backend/stack';
+import { expectEqual, explainCalls, header, reportScans, row, timeCall, wireClient } from './benchKit';
 
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
-const OLDER_SALES = Number(process.env.BENCH_OLDER_SALES ?? 100_000);
+const OLDER_SALES = Number(process.env.BENCH_OLDER_SALES ?? 24 * 50_000);
+const OTHER_GYMS = Number(process.env.BENCH_OTHER_GYMS ?? 1);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 400);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const TIMEZONE = 'America/Argentina/Buenos_Aires';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-async function seed(db: Client): Promise<{ email: string; password: string }> {
-  const email = 'bench-owner@bench.local';
+async function seed(db: Client, tag: string): Promise<{ email: string; password: string; gym: string }> {
+  const email = `bench-owner-${tag}@bench.local`;
   const password = 'BenchShop1';
   await db.query('begin');
-  const { rows: [gym] } = await db.query<{ id: string }>(`insert into public.gyms (name, timezone) values ('Bench Shop', $1) returning id`, [TIMEZONE]);
+  const { rows: [gym] } = await db.query<{ id: string }>(`insert into public.gyms (name, timezone) values ($2, $1) returning id`, [TIMEZONE, `Bench Shop ${tag}`]);
   const { rows: [user] } = await db.query<{ id: string }>(
     `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
      values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now(),
@@ -39,9 +40,9 @@ async function seed(db: Client): Promise<{ email: string; password: string }> {
   await db.query(
     `with u as (
        insert into auth.users (instance_id, aud, role, email, encrypted_password, raw_user_meta_data)
-       select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', 'socio' || k || '@bench.local', '', jsonb_build_object('full_name', 'Socio ' || k)
+       select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', 'socio-' || $2 || '-' || k || '@bench.local', '', jsonb_build_object('full_name', 'Socio ' || k)
        from generate_series(1, 100) k returning id)
-     insert into public.gym_members (gym_id, user_id, role) select $1, id, 'member' from u`, [gym.id]);
+     insert into public.gym_members (gym_id, user_id, role) select $1, id, 'member' from u`, [gym.id, tag]);
   await db.query(
     `insert into public.products (gym_id, barcode, name, category, sale_price, cost_price, stock_qty, low_stock_threshold, created_at)
      select $1, lpad(k::text, 13, '0'), 'Producto ' || k, (array['Bebidas', 'Suplementos', 'Accesorios'])[1 + k % 3],
@@ -54,7 +55,7 @@ async function seed(db: Client): Promise<{ email: string; password: string }> {
      spans as (
        select k, (select t from month_start) + (now() - (select t from month_start)) * (k::float / ($3::integer + 1)) as at from generate_series(1, $3::integer) k
        union all
-       select $3::integer + k, (select t from month_start) - interval '365 days' * (k::float / $4::integer) from generate_series(1, $4::integer) k
+       select $3::integer + k, (select t from month_start) - interval '730 days' * (k::float / $4::integer) from generate_series(1, $4::integer) k
      )
      insert into public.store_sales (gym_id, buyer_user_id, status, payment_method, total_amount, created_at)
      select $1, case when k % 4 = 0 then (select ids[1 + k % 100] from buyers) end,
@@ -76,39 +77,7 @@ async function seed(db: Client): Promise<{ email: string; password: string }> {
      from (select sale_id, sum(quantity * unit_price) as total from public.store_sale_items where gym_id = $1 group by sale_id) t
      where t.sale_id = s.id`, [gym.id]);
   await db.query('commit');
-  await db.query('analyze');
-  return { email, password };
-}
-
-async function time(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<{ p50: number; p95: number; size: number }> {
-  const samples: number[] = [];
-  let size = 0;
-  for (let i = 0; i < RUNS + 3; i++) {
-    const started = performance.now();
-    const { data, error } = await client.rpc(fn, args);
-    const ms = performance.now() - started;
-    if (error) throw new Error(`${fn}: ${error.message}`);
-    size = JSON.stringify(data).length;
-    if (i >= 3) samples.push(ms);
-  }
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95), size };
-}
-
-/** The plans of every statement inside each read, with their times (auto_explain, as the owner). */
-async function explain(db: Client, email: string, reads: [string, string, Record<string, unknown>][]) {
-  const { rows: [user] } = await db.query<{ id: string }>('select id from auth.users where email = $1', [email]);
-  db.on('notice', (msg) => console.log(String(msg.message).slice(0, 4000)));
-  for (const [fn, label, args] of reads) {
-    console.log(`\n=== ${label}`);
-    const names = Object.keys(args);
-    await db.query('begin');
-    await db.query(`load 'auto_explain'`);
-    await db.query(`set local auto_explain.log_min_duration = 5; set local auto_explain.log_analyze = on; set local auto_explain.log_nested_statements = on; set local client_min_messages = log`);
-    await db.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [JSON.stringify({ sub: user.id, role: 'authenticated' })]);
-    await db.query(`select public.${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')})`, names.map((n) => args[n]));
-    await db.query('rollback');
-  }
+  return { email, password, gym: gym.id };
 }
 
 async function main() {
@@ -119,17 +88,31 @@ async function main() {
   try {
     await db.connect();
     const seeded = performance.now();
-    const owner = await seed(db);
-    const counts = (await db.query<{ status: string; n: string }>(
-      `select s.status, count(*) as n from public.store_sales s join public.gyms g on g.id = s.gym_id
-       where g.name = 'Bench Shop' and s.created_at >= date_trunc('month', now() at time zone $1) at time zone $1 group by s.status order by s.status`, [TIMEZONE])).rows;
-    console.log(`seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s: this month ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; ${OLDER_SALES} older sales, ${PRODUCTS} products`);
+    for (let g = 1; g <= OTHER_GYMS; g++) await seed(db, `other-${g}`);
+    const owner = await seed(db, 'measured');
+    await db.query('vacuum analyze');
+    const counts = (await db.query<{ gym: string; sales: string; lines: string }>(
+      `select g.name as gym, count(distinct s.id) as sales, count(i.id) as lines
+       from public.gyms g join public.store_sales s on s.gym_id = g.id left join public.store_sale_items i on i.sale_id = s.id
+       where g.name like 'Bench Shop %' group by g.name order by g.name`)).rows;
+    console.log(`seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s: ${counts.map((c) => `${c.gym} ${c.sales} sales, ${c.lines} lines`).join('; ')}; ${PRODUCTS} products each`);
 
-    const client = createClient(stack.url, stack.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { error } = await client.auth.signInWithPassword(owner);
+    // What the seed says, read straight from the tables.
+    const monthStart = `date_trunc('month', now() at time zone '${TIMEZONE}') at time zone '${TIMEZONE}'`;
+    const [truth] = (await db.query<{ paid: number; revenue: string; items: number; cost: string; pending_cash: number; products: number; month_sales: number }>(
+      `select (select count(*)::int from public.store_sales s where s.gym_id = $1 and s.status = 'paid' and s.created_at >= ${monthStart}) as paid,
+              (select coalesce(sum(total_amount), 0)::text from public.store_sales s where s.gym_id = $1 and s.status = 'paid' and s.created_at >= ${monthStart}) as revenue,
+              (select coalesce(sum(i.quantity), 0)::int from public.store_sales s join public.store_sale_items i on i.sale_id = s.id
+                where s.gym_id = $1 and s.status = 'paid' and s.created_at >= ${monthStart}) as items,
+              (select coalesce(sum(i.quantity * i.unit_cost), 0)::text from public.store_sales s join public.store_sale_items i on i.sale_id = s.id
+                where s.gym_id = $1 and s.status = 'paid' and s.created_at >= ${monthStart}) as cost,
+              (select count(*)::int from public.store_sales s where s.gym_id = $1 and s.status = 'pending_cash') as pending_cash,
+              (select count(*)::int from public.products p where p.gym_id = $1 and p.is_active) as products,
+              (select count(*)::int from public.store_sales s where s.gym_id = $1 and s.created_at >= ${monthStart}) as month_sales`,
+      [owner.gym])).rows;
+
+    const client = wireClient(stack.url, stack.publishableKey);
+    const { error } = await client.auth.signInWithPassword({ email: owner.email, password: owner.password });
     if (error) throw error;
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
@@ -137,20 +120,29 @@ async function main() {
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
     const to = `${last.getFullYear()}-${pad(last.getMonth() + 1)}-${pad(last.getDate())}`;
 
-    const reads: [string, string, Record<string, unknown>][] = [
-      ['admin_get_sales_monthly_summary', 'summary of the month', { p_period: from }],
-      ['admin_list_gym_sales', 'month\'s sales, 30', { p_from: from, p_to: to, p_limit: 30 }],
-      ['admin_list_gym_sales', 'month\'s sales, 100', { p_from: from, p_to: to, p_limit: 100 }],
-      ['admin_list_pending_cash_sales', 'pending cash purchases', {}],
-      ['admin_list_gym_products', 'products', { p_search: null, p_include_inactive: false }],
+    type Json = Record<string, unknown>;
+    const length = (a: unknown) => (a as unknown[]).length;
+    const reads: [string, string, Json, (a: unknown) => void, (a: unknown) => string, number?][] = [
+      ['admin_get_sales_monthly_summary', 'summary of the month', { p_period: from }, (a) => {
+        const x = a as Json;
+        expectEqual('sales_count', x.sales_count, truth.paid);
+        expectEqual('sales_revenue', Number(x.sales_revenue), Number(truth.revenue));
+        expectEqual('items_sold', x.items_sold, truth.items);
+        expectEqual('sales_cost', Number(x.sales_cost), Number(truth.cost));
+      }, (a) => `${(a as Json).sales_count} paid sales, ${(a as Json).items_sold} items`, 50],
+      ['admin_list_gym_sales', 'month\'s sales, 30', { p_from: from, p_to: to, p_limit: 30 }, (a) => expectEqual('rows', length(a), Math.min(30, truth.month_sales)), (a) => `${length(a)} sales`],
+      ['admin_list_gym_sales', 'month\'s sales, 100', { p_from: from, p_to: to, p_limit: 100 }, (a) => expectEqual('rows', length(a), Math.min(100, truth.month_sales)), (a) => `${length(a)} sales`],
+      ['admin_list_pending_cash_sales', 'pending cash purchases', {}, (a) => expectEqual('rows', length(a), truth.pending_cash), (a) => `${length(a)} sales`],
+      ['admin_list_gym_products', 'products', { p_search: null, p_include_inactive: false }, (a) => expectEqual('rows', length(a), truth.products), (a) => `${length(a)} products`],
     ];
-    if (process.env.BENCH_EXPLAIN) await explain(db, owner.email, reads);
-    console.log(`\n${RUNS} calls each, through the gateway (supabase-js, signed in as the gym's owner):`);
-    console.log('read                        p50 ms   p95 ms   answer');
-    for (const [fn, label, args] of reads) {
-      const { p50, p95, size } = await time(client, fn, args);
-      console.log(`${label.padEnd(26)} ${p50.toFixed(1).padStart(7)} ${p95.toFixed(1).padStart(8)}   ${(size / 1024).toFixed(1)} KB`);
+    console.log(`\nthrough the gateway (supabase-js, signed in as the gym's owner), ${Math.max(20, RUNS)} calls each after 3 warm-up calls:`);
+    header('read');
+    for (const [fn, label, args, check, describe, aim] of reads) {
+      const t = await timeCall(client, fn, args, RUNS, check);
+      row(label, t, describe(t.answer), aim);
     }
+    const { rows: [ownerRow] } = await db.query<{ id: string }>('select id from auth.users where email = $1', [owner.email]);
+    reportScans(await explainCalls(db, ownerRow.id, reads.map(([fn, label, args]) => [label, fn, args])));
   } finally {
     await db.end().catch(() => undefined);
     await stack.stop();

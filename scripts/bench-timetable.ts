@@ -1,7 +1,8 @@
 // `npm run bench:timetable`: the timetable's week copy and its 30-day reads, through the real client on a
 // scratch stack (loopback only). A gym of its own gets a busy week, 7 days × 15 classes with most of them
 // booked; `admin_duplicate_gym_week` is timed for 1, 2, 4 and 8 weeks into empty weeks and again with
-// every copy already there, then the timetable's two reads of the 30 days from the source Monday.
+// every copy already there, then the timetable's two reads of the 30 days from the source Monday; p50,
+// p95 and the worst of at least 20 rounds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,20 +14,20 @@ import WebSocket from 'ws';
 
 import { startStack } from '../backend/stack';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// At least 20 rounds, so that a p95 is a p95 and not the worst of a handful.
+const ROUNDS = Math.max(20, Number(process.env.BENCH_ROUNDS ?? 20));
 const DAYS = 7;
 const SLOTS_PER_DAY = 15;
 const MEMBERS = 40;
 const WEEKS = [1, 2, 4, 8] as const;
 const PASSWORD = 'BenchTurnos1';
 
-const median = (values: number[]) => {
+const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 };
 const figure = (label: string, values: number[]) =>
-  console.log(`${label.padEnd(44)} median ${median(values).toFixed(1).padStart(7)} ms   worst ${Math.max(...values).toFixed(1).padStart(7)} ms   (n=${values.length})`);
+  console.log(`${label.padEnd(44)} p50 ${percentile(values, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(7)} ms   worst ${Math.max(...values).toFixed(1).padStart(7)} ms   (n=${values.length})`);
 
 async function timed<T>(run: () => PromiseLike<{ data: T; error: unknown }>): Promise<{ ms: number; data: T }> {
   const started = performance.now();

@@ -40,7 +40,7 @@ const card = (id: number) => within(screen.getByTestId(`payment-${id}`));
 describe('the history', () => {
   it('asks with the e-mail as given and shows each payment as the server orders them', async () => {
     await openHistory();
-    expect(backend.rpcCalls('admin_get_member_payments')).toEqual([{ p_email: ' Ana@pelvar.local' }]);
+    expect(backend.rpcCalls('admin_get_member_payments')).toEqual([{ p_email: ' Ana@pelvar.local', p_limit: 1000, p_offset: 0 }]);
     expect(screen.getByText('PAGOS DEL SOCIO')).toBeTruthy();
     expect(screen.getByText('2 PAGOS REGISTRADOS')).toBeTruthy();
     for (const text of ['$25.000', 'Cuota: 05 MAR 2025', 'Pagado: 01 MAR 2025', 'Método: Efectivo', 'Pagó en recepción']) expect(card(12).getByText(text)).toBeTruthy();

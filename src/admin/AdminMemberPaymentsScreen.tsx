@@ -12,6 +12,7 @@ import { formatCurrencyArs, formatDate } from '@/core/format';
 import { debugLog } from '@/core/log';
 import { navigationRef, pushForResult } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
+import { readAllPages } from '@/core/pages';
 import { supabase } from '@/core/supabase';
 import { LoadingView } from '@/core/ui/ScreenStates';
 import { showMessage } from '@/core/ui/Snackbars';
@@ -40,8 +41,7 @@ export function AdminMemberPaymentsScreen({ route }: Props) {
     if (!mounted.current) return;
     setLoading(true);
     try {
-      const { data, error } = await supabase.rpc('admin_get_member_payments', { p_email: email });
-      if (error) throw error;
+      const data = await readAllPages((limit, offset) => supabase.rpc('admin_get_member_payments', { p_email: email, p_limit: limit, p_offset: offset }));
       const items = paymentItemsFromAnswer(data);
       if (!mounted.current) return;
       setPayments(items);

@@ -34,6 +34,7 @@ async function answerDialog(label: string) {
   await settle();
 }
 
+const page = (search: string, offset = 0) => ({ p_search: search, p_limit: 50, p_offset: offset });
 const row = (email: string) => within(screen.getByTestId(`member-row-${email}`));
 
 async function chooseFromMenu(email: string, item: string) {
@@ -47,7 +48,7 @@ describe('the list', () => {
   it('refreshes the role and loads every member with an empty search, in the server\'s order', async () => {
     await openList();
     expect(backend.rpcCalls('get_current_gym_role')).toHaveLength(1);
-    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: '' }]);
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([page('')]);
     expect(screen.getByText('SOCIOS PELVAR')).toBeTruthy();
     expect(screen.getByText('2 SOCIOS')).toBeTruthy();
     for (const text of ['Ana Gómez', 'ana@pelvar.local', 'Plan Libre', '7 asistencias este mes', 'AL DÍA']) expect(row('ana@pelvar.local').getByText(text)).toBeTruthy();
@@ -83,12 +84,12 @@ describe('the list', () => {
     await advance(399);
     expect(backend.rpcCalls('admin_list_current_members')).toHaveLength(1);
     await advance(1);
-    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: '' }, { p_search: 'ana' }]);
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([page(''), page('ana')]);
     expect(screen.getByText('1 SOCIOS')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('members-search-clear'));
     await settle();
-    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: '' }, { p_search: 'ana' }, { p_search: '' }]);
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([page(''), page('ana'), page('')]);
     expect(screen.getByTestId('members-search').props.value).toBe('');
   });
 
@@ -110,6 +111,46 @@ describe('the list', () => {
     await settle();
     expect(routeNames()).toEqual(['AdminMembers']);
     expect(backend.rpcCalls('admin_list_current_members')).toHaveLength(2);
+  });
+});
+
+describe('a gym of thousands', () => {
+  const members = (from: number, count: number, total: number): Row[] =>
+    Array.from({ length: count }, (_, i) => ({ ...ANA, user_id: `u-${from + i}`, email: `socio-${from + i}@pelvar.local`, full_name: `Socio ${from + i}`, total_count: total }));
+
+  it('shows the server\'s whole count, not the rows of the first page', async () => {
+    await openList(members(0, 50, 1669));
+    expect(screen.getByText('1669 SOCIOS')).toBeTruthy();
+    expect(screen.getByTestId('member-row-socio-0@pelvar.local')).toBeTruthy();
+  });
+
+  it('reads the next pages as the list scrolls to its end, in the server\'s order, up to the last member', async () => {
+    await openList(members(0, 50, 120));
+    backend.rpc('admin_list_current_members').answersOnce(members(50, 50, 120)).answersOnce(members(100, 20, 120));
+    fireEvent(screen.getByTestId('members-list'), 'onEndReached');
+    await settle();
+    fireEvent(screen.getByTestId('members-list'), 'onEndReached');
+    await settle();
+    fireEvent(screen.getByTestId('members-list'), 'onEndReached');
+    await settle();
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([page(''), page('', 50), page('', 100)]);
+    const held = screen.getByTestId('members-list').props.data as { email: string }[];
+    expect(held.map((r) => r.email)).toEqual(Array.from({ length: 120 }, (_, i) => `socio-${i}@pelvar.local`));
+    expect(screen.getByText('120 SOCIOS')).toBeTruthy();
+  });
+
+  it('drops a page of a list that a new search has replaced', async () => {
+    await openList(members(0, 50, 300));
+    const late = backend.rpc('admin_list_current_members').pending();
+    fireEvent(screen.getByTestId('members-list'), 'onEndReached');
+    await settle();
+    backend.rpc('admin_list_current_members').answersOnce([{ ...ANA, total_count: 1 }]);
+    fireEvent.changeText(screen.getByTestId('members-search'), 'ana');
+    await advance(400);
+    await act(async () => late.resolve(members(50, 50, 300)));
+    await settle();
+    expect(screen.getByText('1 SOCIOS')).toBeTruthy();
+    expect((screen.getByTestId('members-list').props.data as unknown[]).length).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Divider, Menu, TextInput } from 'react-native-paper';
 
 import { FONT_FAMILY } from '@/core/ui/theme';
@@ -22,11 +22,13 @@ import { AdminDialog, CANCEL_GREY, dialogText, useScreenDialog } from './AdminDi
 import { MemberActiveDialog } from './memberDialogs';
 import { STATUS_GREEN } from './memberFile';
 import { StatusChip } from './MemberCard';
-import { cancelledBookings, deactivatedText, memberListFromAnswer, removedText, rowStatus, type AdminMemberListItem } from './membersList';
+import { cancelledBookings, deactivatedText, memberPageFromAnswer, removedText, rowStatus, type AdminMemberListItem } from './membersList';
 
 const RED = '#FF1E2D';
 const LIST_KEEPS = 'Se conservará todo su historial de pagos, asistencias, cuotas y marcas. Sus reservas futuras activas serán canceladas.';
 const DEBOUNCE_MS = 400;
+// The list is read a page at a time (more as it scrolls); the count line shows the server's whole count.
+export const MEMBERS_PAGE = 50;
 
 /** The current gym's members, searched on the server, each with its status and two actions. */
 export function AdminMembersScreen() {
@@ -37,6 +39,11 @@ export function AdminMembersScreen() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<AdminMemberListItem[]>([]);
+  const [total, setTotal] = useState(0);
+  // The list a page belongs to: a later load replaces the list, and a page of an older one is dropped.
+  const listId = useRef(0);
+  const paging = useRef(false);
+  const held = useRef<{ rows: AdminMemberListItem[]; total: number; search: string }>({ rows: [], total: 0, search: '' });
   const [shownSearch, setShownSearch] = useState('');
   const [menuFor, setMenuFor] = useState<string | null>(null);
 
@@ -46,17 +53,46 @@ export function AdminMembersScreen() {
     setLoading(true);
     setShownSearch(searchRef.current);
     try {
-      const { data, error } = await supabase.rpc('admin_list_current_members', { p_search: text });
+      const { data, error } = await supabase.rpc('admin_list_current_members', { p_search: text, p_limit: MEMBERS_PAGE, p_offset: 0 });
       if (error) throw error;
-      const loaded = memberListFromAnswer(data);
+      const page = memberPageFromAnswer(data, 0);
       if (!mounted.current) return;
-      setRows(loaded);
+      listId.current += 1;
+      held.current = { rows: page.rows, total: page.total, search: text };
+      setRows(page.rows);
+      setTotal(page.total);
       setLoading(false);
     } catch (failure) {
       debugLog('Error cargando socios ADMIN: ', failure);
       if (!mounted.current) return;
       setLoading(false);
       showMessage('No se pudo cargar el listado de socios.');
+    }
+  }
+
+  /** The next page of the list held, appended in the server's order. */
+  async function loadMoreMembers(): Promise<void> {
+    const list = held.current;
+    if (!mounted.current || paging.current || list.rows.length >= list.total) return;
+    const id = listId.current;
+    paging.current = true;
+    try {
+      const { data, error } = await supabase.rpc('admin_list_current_members', { p_search: list.search, p_limit: MEMBERS_PAGE, p_offset: list.rows.length });
+      if (error) throw error;
+      const page = memberPageFromAnswer(data, list.rows.length);
+      if (!mounted.current || id !== listId.current) return;
+      const known = new Set(list.rows.map((r) => r.userId));
+      const next = [...list.rows, ...page.rows.filter((r) => !known.has(r.userId))];
+      // A page that brings nothing new (the list shrank meanwhile) ends the paging at what is held.
+      const nextTotal = next.length === list.rows.length ? next.length : page.total;
+      held.current = { ...list, rows: next, total: nextTotal };
+      setRows(next);
+      setTotal(nextTotal);
+    } catch (failure) {
+      debugLog('Error cargando socios ADMIN: ', failure);
+      if (mounted.current) showMessage('No se pudo cargar el listado de socios.');
+    } finally {
+      paging.current = false;
     }
   }
 
@@ -186,7 +222,7 @@ export function AdminMembersScreen() {
           activeOutlineColor={accent}
           style={styles.search}
         />
-        <Text style={styles.count}>{`${rows.length} SOCIOS`}</Text>
+        <Text style={styles.count}>{`${total} SOCIOS`}</Text>
       </View>
       {loading ? (
         <LoadingView />
@@ -195,8 +231,17 @@ export function AdminMembersScreen() {
           <Text style={styles.emptyText}>No encontramos socios.</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadMembers()} tintColor={accent} />}>
-          {rows.map((row, index) => {
+        <FlatList
+          data={rows}
+          keyExtractor={(row, index) => `${row.userId}-${index}`}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadMembers()} tintColor={accent} />}
+          onEndReached={() => void loadMoreMembers()}
+          onEndReachedThreshold={1.5}
+          initialNumToRender={12}
+          windowSize={7}
+          testID="members-list"
+          renderItem={({ item: row, index }) => {
             const key = `${row.userId}-${index}`;
             return (
               <Pressable key={key} accessibilityRole="button" onPress={() => void openMember(row)} style={styles.row} testID={`member-row-${row.email}`}>
@@ -252,8 +297,8 @@ export function AdminMembersScreen() {
                 </View>
               </Pressable>
             );
-          })}
-        </ScrollView>
+          }}
+        />
       )}
       {dialog}
     </View>

@@ -68,7 +68,9 @@ describe('the two faces', () => {
     expect(screen.queryByTestId('member-card')).toBeNull();
     expect(backend.rpcCalls('admin_get_member')).toEqual([]);
     const [read] = backend.table('membership_plans').select.calls;
-    expect([read.columns, read.filters, read.order]).toEqual(['name,current_price', [{ column: 'is_active', op: 'eq', value: 'true' }], [{ column: 'current_price', ascending: true }]]);
+    expect([read.columns, read.filters, read.order, read.offset, read.limit]).toEqual([
+      'name,current_price', [{ column: 'is_active', op: 'eq', value: 'true' }], [{ column: 'current_price', ascending: true }, { column: 'id', ascending: true }], 0, 1000,
+    ]);
   });
 
   it('with an e-mail loads that member once the plans are in, and fills the field', async () => {
@@ -204,7 +206,7 @@ describe('the search', () => {
     backend.rpc('admin_list_current_members').answers([]);
     await openScreen();
     await search(' zzz ');
-    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: 'zzz' }]);
+    expect(backend.rpcCalls('admin_list_current_members')).toEqual([{ p_search: 'zzz', p_limit: 1000, p_offset: 0 }]);
     expect(snack('No encontramos socios con esa búsqueda.')).toBeTruthy();
     expect(screen.queryByTestId('member-card')).toBeNull();
   });

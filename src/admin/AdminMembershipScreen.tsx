@@ -13,6 +13,7 @@ import { debugLog } from '@/core/log';
 import { navigationRef, pushForResult, pushPage } from '@/core/navigation';
 import { ZundoUserRole } from '@/core/role';
 import type { RootStackParamList } from '@/core/routes';
+import { readAllPages } from '@/core/pages';
 import { supabase } from '@/core/supabase';
 import { DatePickerDialog } from '@/core/ui/DatePickerDialog';
 import { resultDialog } from '@/core/ui/Dialogs';
@@ -157,8 +158,10 @@ export function AdminMembershipScreen({ route }: Props) {
 
   async function loadPlans(): Promise<void> {
     try {
-      const { data, error } = await supabase.from('membership_plans').select('name, current_price').eq('is_active', true).order('current_price', { ascending: true });
-      if (error) throw error;
+      // Whole, page by page; the id keeps plans of one price in the same order across pages.
+      const data = await readAllPages((limit, offset) =>
+        supabase.from('membership_plans').select('name, current_price').eq('is_active', true)
+          .order('current_price', { ascending: true }).order('id', { ascending: true }).range(offset, offset + limit - 1));
       const loaded = plansFromRows(data);
       if (!mounted.current) return;
       plansRef.current = loaded;
@@ -187,8 +190,8 @@ export function AdminMembershipScreen({ route }: Props) {
     setSearching(true);
     setMember(null);
     try {
-      const { data, error } = await supabase.rpc('admin_list_current_members', { p_search: text });
-      if (error) throw error;
+      // The chooser lists every match, so the search reads the whole list, page after page.
+      const data = await readAllPages((limit, offset) => supabase.rpc('admin_list_current_members', { p_search: text, p_limit: limit, p_offset: offset }));
       if (!Array.isArray(data)) throw new Error('admin_list_current_members: respuesta inesperada');
       if (!mounted.current) return;
       if (data.length === 0) {

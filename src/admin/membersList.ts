@@ -32,6 +32,17 @@ export function memberListFromAnswer(data: unknown): AdminMemberListItem[] {
   });
 }
 
+/** One page of the list: its rows and the whole count of matching members the server sent with them. */
+export type MemberListPage = { rows: AdminMemberListItem[]; total: number };
+
+/** A page read at `offset`: the count is `total_count` of its rows, never less than the rows reached so far. */
+export function memberPageFromAnswer(data: unknown, offset: number): MemberListPage {
+  const rows = memberListFromAnswer(data);
+  const first = (data as Record<string, unknown>[])[0];
+  const sent = first ? integerText(first.total_count) : 0;
+  return { rows, total: Math.max(sent, offset + rows.length) };
+}
+
 export const rowStatus = (row: AdminMemberListItem, now: Date = new Date()) => membershipStatusLabel(row.active, row.nextDueDate, now);
 
 /** The count of cancelled bookings in an answer: 0 when missing, unreadable or not a map. */

@@ -163,7 +163,7 @@ describe('the member file and the list', () => {
       expect(listed).toEqual(sorted);
       expect(rows.find((r) => r.full_name === 'Carlos Díaz')).toMatchObject({ is_active: false, plan_name: 'Plan Libre' });
       expect(rows.find((r) => r.full_name === 'Bruno Sosa')).toMatchObject({ is_active: true, plan_name: null, next_due_date: null });
-      expect(Object.keys(rows[0]).sort()).toEqual(['attendance_this_month', 'email', 'full_name', 'is_active', 'next_due_date', 'plan_name', 'user_id']);
+      expect(Object.keys(rows[0]).sort()).toEqual(['attendance_this_month', 'email', 'full_name', 'is_active', 'next_due_date', 'plan_name', 'total_count', 'user_id']);
     }
   });
 
@@ -475,5 +475,94 @@ describe('the home slogan', () => {
       expect(error?.message).toContain('INVALID_SLOGAN');
       expect(home_slogan).not.toBe(slogan.trim());
     }
+  });
+});
+
+describe('a gym past a thousand members', () => {
+  const SIZE = 1100;
+  let gym: string;
+  let admin: SupabaseClient;
+  let member: string;
+  type ListRow = { user_id: string; email: string; full_name: string; attendance_this_month: number; total_count: number };
+
+  beforeAll(async () => {
+    [{ id: gym }] = await sql<{ id: string }>(`insert into public.gyms (name) values ('Cadena Grande') returning id`);
+    admin = (await userOf(gym, 'admin', 'Admin Cadena')).client;
+    // Accounts straight into auth.users; the sign-up trigger makes their profiles. Odd ones are "Impar".
+    await sql(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
+              'cadena-' || lpad(n::text, 6, '0') || '@pelvar.local', '', now(), '{"provider": "email", "providers": ["email"]}',
+              jsonb_build_object('full_name', case when n % 2 = 1 then 'Impar ' else 'Par ' end || lpad(n::text, 6, '0'))
+       from generate_series(1, $1::integer) n`, [SIZE]);
+    await sql(
+      `insert into public.gym_members (gym_id, user_id, role)
+       select $1, p.id, 'member' from public.profiles p where p.email like 'cadena-%@pelvar.local'`, [gym]);
+    [{ id: member }] = await sql<{ id: string }>(`select id::text from public.profiles where email = 'cadena-000007@pelvar.local'`);
+    await sql(
+      `insert into public.attendance (gym_id, user_id, checkin_date, checked_in_at)
+       select g.id, $2, (now() at time zone g.timezone)::date, now() from public.gyms g where g.id = $1`, [gym, member]);
+  });
+
+  async function pages(search: string, size: number) {
+    const read: ListRow[][] = [];
+    for (;;) {
+      const { data, error } = await admin.rpc('admin_list_current_members', { p_search: search, p_limit: size, p_offset: read.flat().length });
+      expect(error).toBeNull();
+      read.push(data as ListRow[]);
+      if ((data as ListRow[]).length < size) return read;
+    }
+  }
+
+  it.each([
+    ['', SIZE, 'Impar 000001', 'Par 001100'],
+    ['impar', SIZE / 2, 'Impar 000001', 'Impar 001099'],
+  ])('with search %p reaches every one of %i members in pages, each row with the whole count', async (search, count, first, last) => {
+    const read = await pages(search, 1000);
+    expect(read.map((p) => p.length)).toEqual(count > 1000 ? [1000, count - 1000] : [count]);
+    const rows = read.flat();
+    expect(new Set(rows.map((r) => r.user_id)).size).toBe(count);
+    expect(rows.every((r) => r.total_count === count)).toBe(true);
+    expect([rows[0].full_name, rows[rows.length - 1].full_name]).toEqual([first, last]);
+    const names = rows.map((r) => r.full_name);
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  });
+
+  it('serves small pages in the same order as the whole list, with the month\'s check-ins', async () => {
+    const whole = (await pages('', 1000)).flat().map((r) => r.user_id);
+    const small = (await pages('', 300)).flat();
+    expect(small.map((r) => r.user_id)).toEqual(whole);
+    expect(small.find((r) => r.user_id === member)?.attendance_this_month).toBe(1);
+  });
+
+  it('is cut at the server\'s 1,000 rows when read without a page, which is why the screens read pages', async () => {
+    const { data, error } = await admin.rpc('admin_list_current_members', { p_search: '' });
+    expect(error).toBeNull();
+    expect((data as ListRow[]).length).toBe(1000);
+    expect((data as ListRow[])[0].total_count).toBe(SIZE);
+  });
+
+  it.each([
+    [{ p_limit: 0 }], [{ p_limit: 1001 }], [{ p_limit: 10, p_offset: -1 }],
+  ])('refuses the page %p', async (page) => {
+    const { error } = await admin.rpc('admin_list_current_members', { p_search: '', ...page });
+    expect(error?.code).toBe('P0001');
+    expect(error?.message).toContain('INVALID_PAGE');
+    const payments = await admin.rpc('admin_get_member_payments', { p_email: 'cadena-000007@pelvar.local', ...page });
+    expect(payments.error?.code).toBe('P0001');
+  });
+
+  it('reads a member\'s 1,200 payments whole in pages, newest first', async () => {
+    await sql(
+      `insert into public.membership_payments (gym_id, user_id, amount, paid_at, period_due_date, payment_method)
+       select $1, $2, n, now() - make_interval(days => n), null, 'Efectivo' from generate_series(1, 1200) n`, [gym, member]);
+    const rows: { amount: number }[] = [];
+    for (;;) {
+      const { data, error } = await admin.rpc('admin_get_member_payments', { p_email: 'cadena-000007@pelvar.local', p_limit: 1000, p_offset: rows.length });
+      expect(error).toBeNull();
+      rows.push(...(data as { amount: number }[]));
+      if ((data as unknown[]).length < 1000) break;
+    }
+    expect(rows.map((r) => r.amount)).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
   });
 });

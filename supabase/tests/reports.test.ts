@@ -208,6 +208,46 @@ describe('the monthly closing', () => {
     await sql('delete from public.memberships where user_id = $1', [userId]);
   });
 
+  it('answers its keys, and each row\'s, in the order the closing has always sent them', () => {
+    expect(Object.keys(closing)).toEqual([
+      'period', 'expenses', 'attendance', 'net_result', 'cash_income', 'members_paid', 'member_details', 'pending_amount',
+      'members_overdue', 'members_partial', 'members_pending', 'paid_for_period', 'expected_billing', 'members_expected',
+      'expenses_by_category',
+    ]);
+    for (const row of closing.member_details as Json[]) {
+      expect(Object.keys(row)).toEqual(['email', 'status', 'user_id', 'due_date', 'full_name', 'plan_name', 'amount_due', 'paid_amount', 'pending_amount']);
+    }
+    expect((closing.member_details as Json[])[0]).toEqual({
+      email: expect.stringContaining('@'), status: 'paid', user_id: members['Ana Paga'], due_date: '2025-03-10', full_name: 'Ana Paga',
+      plan_name: 'Plan Full', amount_due: 20000, paid_amount: 20000, pending_amount: 0,
+    });
+    for (const row of closing.expenses_by_category as Json[]) expect(Object.keys(row)).toEqual(['amount', 'category']);
+  });
+
+  it.each([
+    ['no plan', null],
+    ['a plan of price 0', 0],
+  ])('has no fee row for a membership of amount 0 and %s due in the month: nothing due is no fee paid', async (_, price) => {
+    let plan: number | null = null;
+    if (price !== null) {
+      [{ id: plan }] = await sql<{ id: number }>(
+        `insert into public.membership_plans (gym_id, name, current_price) values ($1, 'Plan Gratis', $2) returning id`, [gym, price]);
+    }
+    const userId = await member('Gabi Gratis');
+    await membership(userId, plan, 0, '2025-03-12');
+    try {
+      const again = await ok(admin, 'admin_get_monthly_closing', { p_period: '2025-03-01' });
+      expect((again.member_details as Json[]).map((r) => r.full_name)).toEqual(['Ana Paga', 'Beto Parcial', 'Caro Vencida']);
+      expect(again).toMatchObject({ members_expected: 3, members_paid: 1, members_pending: 0, expected_billing: 55000 });
+      const data = await ok(admin, 'admin_get_monthly_export_data', { p_period: '2025-03-01' });
+      expect((data.plans as Json[]).reduce((n, p) => n + Number(p.members), 0)).toBe(3);
+    } finally {
+      await sql('delete from public.memberships where user_id = $1', [userId]);
+      await sql('delete from public.gym_members where user_id = $1', [userId]);
+      if (plan !== null) await sql('delete from public.membership_plans where id = $1', [plan]);
+    }
+  });
+
   it('gives an empty month its zeros', async () => {
     expect(await ok(owner, 'admin_get_monthly_closing', { p_period: '2020-01-01' })).toMatchObject({
       expected_billing: 0, members_expected: 0, member_details: [], cash_income: 0, expenses: 0, expenses_by_category: [], attendance: 0, net_result: 0,
@@ -264,6 +304,31 @@ describe('the sales export', () => {
     });
     // No stock record at all: its present stock at both ends.
     expect(byName.Barra).toMatchObject({ stock_start: 9, stock_end: 9, stock_in: 0, units_sold: 1, revenue: 3000, margin: 66.7 });
+  });
+
+  it('counts a line in its sale\'s month whatever date it was written with, in the summary, the closing and the export', async () => {
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.store_sales (gym_id, status, payment_method, total_amount, created_at) values ($1, 'paid', 'cash', 7000, '2025-03-25T12:00:00Z') returning id`, [gym]);
+    // Written with an April date: the line takes its sale's.
+    await sql(
+      `insert into public.store_sale_items (sale_id, gym_id, product_id, product_name, quantity, unit_price, unit_cost, created_at)
+       values ($1, $2, $3, 'Barra', 1, 7000, 2500, '2025-04-15T12:00:00Z')`, [id, gym, bar]);
+    try {
+      const [line] = await sql<{ created_at: string }>(`select created_at::text from public.store_sale_items where sale_id = $1`, [id]);
+      expect(line.created_at).toBe('2025-03-25 12:00:00+00');
+      const summary = await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-03-01' });
+      expect(summary).toMatchObject({ sales_revenue: 15400, sales_cost: 5500 });
+      const closing = await ok(admin, 'admin_get_monthly_closing', { p_period: '2025-03-01' });
+      expect(closing.net_result).toBeCloseTo(65000 + 15400 - 35500.5 - 5500, 6);
+      const again = await ok(admin, 'admin_get_sales_export', { p_period: '2025-03-01' });
+      expect((again.items as Json[]).length).toBe(6);
+      // A sale moved to April takes its line along.
+      await sql(`update public.store_sales set created_at = '2025-04-03T12:00:00Z' where id = $1`, [id]);
+      expect(await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-03-01' })).toMatchObject({ sales_revenue: 8400, sales_cost: 3000 });
+      expect(await ok(admin, 'admin_get_sales_monthly_summary', { p_period: '2025-04-01' })).toMatchObject({ sales_revenue: 11000, sales_cost: 4100 });
+    } finally {
+      await sql('delete from public.store_sales where id = $1', [id]);
+    }
   });
 
   it('carries the store\'s own summary of the month, whose figures the closing\'s net result uses', async () => {

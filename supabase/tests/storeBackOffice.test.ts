@@ -322,6 +322,22 @@ describe('admin_get_sales_monthly_summary', () => {
     expect((summary.least_products as { product_name: string }[]).map((p) => p.product_name)).toEqual(['A', 'C', 'B']);
   });
 
+  it('keeps the lines of products since deleted apart, each under the name it was sold with', async () => {
+    const { gymId, admin } = await freshGym();
+    const a = await product(gymId, { name: 'Agua', price: 100, cost: 40 });
+    const b = await product(gymId, { name: 'Barra', price: 200, cost: 50 });
+    const c = await product(gymId, { name: 'Cafe', price: 300, cost: 60 });
+    await sale(gymId, { at: await localInstant('2026-02-10', 0), lines: [[a, 4], [b, 2], [c, 1]] });
+    await sale(gymId, { at: await localInstant('2026-02-11', 0), lines: [[b, 3], [c, 5]] });
+    // Deleted for good: their lines keep their own names, each its own row.
+    await sql('delete from public.products where id = any($1::uuid[])', [[b, c]]);
+    const summary = await ok<Record<string, unknown>>(admin.client, 'admin_get_sales_monthly_summary', { p_period: '2026-02-01' });
+    expect(summary).toMatchObject({ sales_count: 2, items_sold: 15, sales_cost: 4 * 40 + 5 * 50 + 6 * 60 });
+    expect(summary.top_products).toEqual([
+      { product_name: 'Cafe', quantity: 6 }, { product_name: 'Barra', quantity: 5 }, { product_name: 'Agua', quantity: 4 },
+    ]);
+  });
+
   it('answers an empty month with zeros and empty lists', async () => {
     const { admin } = await freshGym();
     expect(await ok(admin.client, 'admin_get_sales_monthly_summary', { p_period: '2024-02-29' })).toEqual({
