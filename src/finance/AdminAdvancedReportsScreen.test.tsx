@@ -8,6 +8,17 @@ import { closeDevice } from '@/test-support/device';
 import { AdminAdvancedReportsScreen } from './AdminAdvancedReportsScreen';
 import { saveClosingFile, shareClosingFile } from './workbook/closingFile';
 
+/** A one-finger responder event at `y` points below where the touch started, at time `at`. */
+const touch = (y: number, at: number) => ({
+  touchHistory: {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: at,
+    touchBank: [{ touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 }],
+  },
+  nativeEvent: { touches: [], changedTouches: [] },
+});
+
 jest.mock('expo-camera', () => require('@/shell/testing/fakeCamera'));
 jest.mock('@/core/settings', () => ({
   settings: { supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: 'test-key', webServiceHost: 'http://127.0.0.1:54329', privacyUrl: '' },
@@ -250,15 +261,6 @@ describe('the closing card', () => {
     const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('closing-details').props.style).height as number;
     const content = () => screen.getByTestId('closing-details-content');
     const list = () => within(screen.getByTestId('closing-details')).UNSAFE_getByType(FlatList);
-    const touch = (y: number, at: number) => ({
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: at,
-        touchBank: [{ touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 }],
-      },
-      nativeEvent: { touches: [], changedTouches: [] },
-    });
     // The sheet takes the move before the list when the rule says so, then follows it to the release.
     let clock = 1;
     const dragContent = async (dy: number) => {
@@ -296,15 +298,6 @@ describe('the closing card', () => {
     const openAt = Dimensions.get('window').height * 0.88;
     const drag = async (dy: number) => {
       const handle = screen.getByTestId('closing-details-handle');
-      const touch = (y: number, at: number) => ({
-        touchHistory: {
-          numberActiveTouches: 1,
-          indexOfSingleActiveTouch: 0,
-          mostRecentTimeStamp: at,
-          touchBank: [{ touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 }],
-        },
-        nativeEvent: { touches: [], changedTouches: [] },
-      });
       await act(async () => {
         handle.props.onResponderGrant(touch(0, 1));
         handle.props.onResponderMove(touch(dy, 2));
