@@ -113,14 +113,17 @@ describe('the reports and the closing workbook', () => {
 
   it('drags the detail sheet by its content with the mouse, selecting no text', async () => {
     const { page } = app;
-    await shown(page).text('VER DETALLE DEL CIERRE').click();
     const sheet = shown(page).testId('closing-details');
+    // A retry finds the sheet its first try left open.
+    if (!(await sheet.isVisible())) await shown(page).text('VER DETALLE DEL CIERRE').click();
     await sheet.waitFor({ timeout: 20000 });
     const windowHeight = page.viewportSize()!.height;
     const sheetHeight = async () => (await sheet.boundingBox())!.height;
+    // Open at 88 % and done sliding in: its bottom at the window's. Mid-slide its content stands
+    // below the window, where a press reaches nothing.
     await page.waitForFunction((h) => {
       const box = document.querySelector('[data-testid="closing-details"]')?.getBoundingClientRect();
-      return box != null && Math.abs(box.height - h) < 1;
+      return box != null && Math.abs(box.height - h) < 1 && Math.abs(box.bottom - window.innerHeight) < 1;
     }, windowHeight * 0.88);
     const mouseDrag = async (dy: number) => {
       const box = (await shown(page).text('GASTOS POR CATEGORÍA').boundingBox())!;
