@@ -49,7 +49,10 @@ async function main() {
   }
   console.log('');
 
-  const expo = spawn('npx', ['expo', 'start', '--web', '--host', 'localhost', '--port', WEB_PORT], {
+  // Expo's own program under this node, not through npx: npx passes no signal on, so a stop would leave
+  // the bundler running.
+  const expoCli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  const expo = spawn(process.execPath, [expoCli, 'start', '--web', '--host', 'localhost', '--port', WEB_PORT], {
     cwd: ROOT,
     stdio: 'inherit',
     env: {
