@@ -30,6 +30,10 @@ const DEBOUNCE_MS = 400;
 // The list is read a page at a time (more as it scrolls); the count line shows the server's whole count.
 export const MEMBERS_PAGE = 50;
 
+/** The rows held so far, the server's whole count of matches, and the search they answer. */
+type HeldList = { rows: AdminMemberListItem[]; total: number; search: string };
+const EMPTY_LIST: HeldList = { rows: [], total: 0, search: '' };
+
 /** The current gym's members, searched on the server, each with its status and two actions. */
 export function AdminMembersScreen() {
   const mounted = useMountedRef();
@@ -38,12 +42,17 @@ export function AdminMembersScreen() {
   const searchRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<AdminMemberListItem[]>([]);
-  const [total, setTotal] = useState(0);
+  // The list shown, and its copy for the page loader, which runs from the list's own callbacks.
+  const [list, setList] = useState<HeldList>(EMPTY_LIST);
+  const held = useRef<HeldList>(EMPTY_LIST);
+  const hold = (next: HeldList) => {
+    held.current = next;
+    setList(next);
+  };
+  const { rows, total } = list;
   // The list a page belongs to: a later load replaces the list, and a page of an older one is dropped.
   const listId = useRef(0);
   const paging = useRef(false);
-  const held = useRef<{ rows: AdminMemberListItem[]; total: number; search: string }>({ rows: [], total: 0, search: '' });
   const [shownSearch, setShownSearch] = useState('');
   const [menuFor, setMenuFor] = useState<string | null>(null);
 
@@ -58,9 +67,7 @@ export function AdminMembersScreen() {
       const page = memberPageFromAnswer(data, 0);
       if (!mounted.current) return;
       listId.current += 1;
-      held.current = { rows: page.rows, total: page.total, search: text };
-      setRows(page.rows);
-      setTotal(page.total);
+      hold({ rows: page.rows, total: page.total, search: text });
       setLoading(false);
     } catch (failure) {
       debugLog('Error cargando socios ADMIN: ', failure);
@@ -84,10 +91,7 @@ export function AdminMembersScreen() {
       const known = new Set(list.rows.map((r) => r.userId));
       const next = [...list.rows, ...page.rows.filter((r) => !known.has(r.userId))];
       // A page that brings nothing new (the list shrank meanwhile) ends the paging at what is held.
-      const nextTotal = next.length === list.rows.length ? next.length : page.total;
-      held.current = { ...list, rows: next, total: nextTotal };
-      setRows(next);
-      setTotal(nextTotal);
+      hold({ ...list, rows: next, total: next.length === list.rows.length ? next.length : page.total });
     } catch (failure) {
       debugLog('Error cargando socios ADMIN: ', failure);
       if (mounted.current) showMessage('No se pudo cargar el listado de socios.');
@@ -244,7 +248,7 @@ export function AdminMembersScreen() {
           renderItem={({ item: row, index }) => {
             const key = `${row.userId}-${index}`;
             return (
-              <Pressable key={key} accessibilityRole="button" onPress={() => void openMember(row)} style={styles.row} testID={`member-row-${row.email}`}>
+              <Pressable accessibilityRole="button" onPress={() => void openMember(row)} style={styles.row} testID={`member-row-${row.email}`}>
                 <View style={styles.avatar}>
                   <MaterialCommunityIcons name="account" size={24} color="#FFFFFF" />
                 </View>
@@ -257,7 +261,6 @@ export function AdminMembersScreen() {
                 <View style={styles.side}>
                   <StatusChip status={rowStatus(row)} />
                   <AnchoredMenu
-                    key={`${key}-${menuFor === key}`}
                     visible={menuFor === key}
                     onDismiss={() => setMenuFor(null)}
                     anchor={<TooltipIconButton icon="dots-vertical" iconColor="#FFFFFF" tooltip="Opciones del socio" onPress={() => setMenuFor(key)} />}

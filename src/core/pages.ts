@@ -4,7 +4,7 @@
 export const WHOLE_PAGE_SIZE = 1000;
 
 /**
- * Every row of `name`, reading pages of `pageSize` from offset 0 on. A page that is not a list is handed
+ * Every row a paged read answers, reading pages of `pageSize` from offset 0 on. A page that is not a list is handed
  * back as the answer, for the caller's own check of the shape.
  */
 export async function readAllPages(

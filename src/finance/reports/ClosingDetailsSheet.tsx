@@ -26,7 +26,7 @@ import { _toDouble } from '@/core/numbers';
 import { withOpacity } from '../colors';
 import { closingMonthTitle, formatMoney } from '../reportsFormat';
 import { feeStatusChip } from './reportsRules';
-import { contentDragMovesSheet, draggedHeight, listScrolls, releasedHeight, SHEET_OPEN, SheetGesture } from './sheetDrag';
+import { contentDragMovesSheet, draggedHeight, listScrolls, releasedHeight, SHEET_OPEN, SheetGesture, SLOP } from './sheetDrag';
 
 type Row = Record<string, unknown>;
 
@@ -86,7 +86,7 @@ export function ClosingDetailsSheet({ details, accent, onClose }: { details: Clo
       onPanResponderTerminationRequest: () => false,
     };
     return {
-      handle: PanResponder.create({ onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4, ...handlers }),
+      handle: PanResponder.create({ onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > SLOP, ...handlers }),
       // Taken before the list sees the move, when the drag rule gives it to the sheet.
       content: PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_, g) =>

@@ -9,7 +9,7 @@ const SHEET_FLOOR = 0.2;
 /** Let go this far below its lowest stop, the sheet closes. */
 const CLOSE_BELOW = 40;
 /** Movement under this many points is a tap, not a drag. */
-const SLOP = 4;
+export const SLOP = 4;
 
 export type ContentDrag = {
   dx: number;
@@ -28,11 +28,13 @@ export type ContentDrag = {
 export function contentDragMovesSheet({ dx, dy, listOffset, sheetHeight, windowHeight }: ContentDrag): boolean {
   if (Math.abs(dy) <= SLOP || Math.abs(dy) <= Math.abs(dx)) return false;
   if (dy > 0) return listOffset <= 0;
-  return sheetHeight < windowHeight * SHEET_MAX - 0.5;
+  return !listScrolls(sheetHeight, windowHeight);
 }
 
 /** Whether the list scrolls by itself: only once the sheet stands at its highest stop. */
-export const listScrolls = (sheetHeight: number, windowHeight: number) => sheetHeight >= windowHeight * SHEET_MAX - 0.5;
+export function listScrolls(sheetHeight: number, windowHeight: number): boolean {
+  return sheetHeight >= windowHeight * SHEET_MAX - 0.5;
+}
 
 /** The sheet's height while a drag that began at `start` has moved by `dy`. */
 export function draggedHeight(start: number, dy: number, windowHeight: number): number {
