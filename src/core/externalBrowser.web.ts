@@ -1,3 +1,4 @@
+import type { ReservedExternalWindow } from './externalBrowser';
 import { checkedExternalUrl } from './externalUrl';
 
 /**
@@ -11,14 +12,6 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   // The opened page gets no handle back on the app's tab.
   tab.opener = null;
   return true;
-}
-
-/** A browser window taken during a tap, before its address is known. */
-export interface ReservedExternalWindow {
-  /** Sends the window to the address; false when it cannot be opened. */
-  open(url: string): Promise<boolean>;
-  /** Gives the window up unused. */
-  close(): void;
 }
 
 /**
