@@ -46,9 +46,18 @@ export function WithTooltip({ tooltip, children }: { tooltip: string; children: 
 // button; in a row it keeps to the button's size.
 const styles = StyleSheet.create({ hug: { flexDirection: 'row' } });
 
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+// One glyph component per name: a new one each render would remount the icon every time.
+const glyphs = new Map<MaterialName, PaperIconSource>();
+
 /** A glyph of the Material Icons set (the toolkit's own default is the community set). */
-export function materialIcon(name: ComponentProps<typeof MaterialIcons>['name']): PaperIconSource {
-  return function MaterialGlyph({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
+export function materialIcon(name: MaterialName): PaperIconSource {
+  let glyph = glyphs.get(name);
+  if (!glyph) {
+    glyph = function MaterialGlyph({ size, color }: { size: number; color: string }) {
+      return <MaterialIcons name={name} size={size} color={color} />;
+    };
+    glyphs.set(name, glyph);
+  }
+  return glyph;
 }
