@@ -83,25 +83,25 @@ begin
   where s.gym_id = v_gym and s.status = 'paid' and s.created_at >= v_start and s.created_at < v_end;
 
   -- Both rankings hold the first ten: the screen shows five, the closing three.
-  with month_lines as (
-    -- A line carries its sale's date, so the gym's lines of the month come from their own index. A
-    -- product still there is named from its row; only a deleted one's lines (their own index) need
-    -- their own name.
-    select i.sale_id, i.product_id, null::text as sold_name, i.quantity, i.unit_cost
+  with lines as (
+    -- A line carries its sale's date, so the gym's lines of the month come from their own index, and
+    -- the month's sales not paid (few) are the ones whose lines are left out. A product still there is
+    -- named from its row; only a deleted one's lines (their own index) need their own name.
+    select i.product_id, null::text as sold_name, i.quantity, i.unit_cost
     from public.store_sale_items i
     where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end and i.product_id is not null
+      and not exists (
+        select 1 from public.store_sales s
+        where s.id = i.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
+          and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
     union all
-    select i.sale_id, null, i.product_name, i.quantity, i.unit_cost
+    select null, i.product_name, i.quantity, i.unit_cost
     from public.store_sale_items i
     where i.gym_id = v_gym and i.created_at >= v_start and i.created_at < v_end and i.product_id is null
-  ),
-  lines as (
-    -- The month's sales not paid (few) are the ones whose lines are left out.
-    select l.* from month_lines l
-    where not exists (
-      select 1 from public.store_sales s
-      where s.id = l.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
-        and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
+      and not exists (
+        select 1 from public.store_sales s
+        where s.id = i.sale_id and s.gym_id = v_gym and s.created_at >= v_start and s.created_at < v_end
+          and s.status in ('pending_cash', 'pending_mp', 'cancelled'))
   ),
   totals as (
     -- Lines of a product since deleted for good keep their own name apart.
