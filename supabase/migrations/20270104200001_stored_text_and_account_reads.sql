@@ -72,6 +72,25 @@ begin
 end;
 $$;
 
+-- A payment's method as stored: trimmed, null when blank, refused past the column's 60 characters
+-- (and when blank, if one is required) instead of cut.
+create or replace function private.payment_method_from_text(p_text text, p_required boolean)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_method text := nullif(private.trim_blanks(coalesce(p_text, '')), '');
+begin
+  if (p_required and v_method is null) or char_length(v_method) > 60 then
+    raise exception 'INVALID_METHOD: Ingresá el método de pago (hasta 60 caracteres).' using errcode = 'P0001';
+  end if;
+  return v_method;
+end;
+$$;
+revoke execute on function private.payment_method_from_text(text, boolean) from public, anon, authenticated;
+
 create or replace function public.admin_register_payment(p_email text, p_payment_method text)
 returns jsonb
 language plpgsql
@@ -82,16 +101,13 @@ as $$
 declare
   v_gym uuid := private.require_gym_admin();
   v_user uuid := private.gym_account_by_email(v_gym, p_email);
-  v_method text := nullif(private.trim_blanks(coalesce(p_payment_method, '')), '');
+  v_method text := private.payment_method_from_text(p_payment_method, false);
   v_membership public.memberships%rowtype;
   v_price numeric(12, 2);
   v_period date;
   v_next date;
   v_payment bigint;
 begin
-  if char_length(v_method) > 60 then
-    raise exception 'INVALID_METHOD: Ingresá el método de pago (hasta 60 caracteres).' using errcode = 'P0001';
-  end if;
   select ms.* into v_membership
   from public.memberships ms
   where ms.gym_id = v_gym and ms.user_id = v_user
@@ -131,19 +147,17 @@ set search_path = ''
 as $$
 declare
   v_gym uuid := private.require_gym_admin();
-  v_method text := private.trim_blanks(coalesce(p_payment_method, ''));
+  v_method text;
   v_notes text := private.trim_blanks(coalesce(p_notes, ''));
   v_paid_at timestamptz;
   v_period date;
   v_id bigint;
 begin
   -- Cents at most: the column would round anything finer away.
-  if p_amount is null or p_amount < 0 or p_amount > 9999999999.99 or p_amount <> round(p_amount, 2) then
+  if not private.valid_money(p_amount) or p_amount <> round(p_amount, 2) then
     raise exception 'INVALID_AMOUNT: El importe no es válido.' using errcode = 'P0001';
   end if;
-  if v_method = '' or char_length(v_method) > 60 then
-    raise exception 'INVALID_METHOD: Ingresá el método de pago (hasta 60 caracteres).' using errcode = 'P0001';
-  end if;
+  v_method := private.payment_method_from_text(p_payment_method, true);
   if char_length(v_notes) > 500 then
     raise exception 'INVALID_NOTES: Las observaciones pueden tener hasta 500 caracteres.' using errcode = 'P0001';
   end if;
@@ -420,14 +434,16 @@ as $$
 declare
   v_gym uuid := private.require_gym_admin();
   v_connection public.gym_mp_connections%rowtype;
+  v_usable boolean;
 begin
   select c.* into v_connection from public.gym_mp_connections c where c.gym_id = v_gym;
+  v_usable := coalesce(private.mp_connection_usable(v_connection), false);
   return jsonb_build_object(
-    'connected', coalesce(private.mp_connection_usable(v_connection), false),
+    'connected', v_usable,
     'status', case
                 when v_connection.gym_id is null then 'disconnected'
-                when not private.mp_connection_usable(v_connection) then 'reauth_required'
-                else v_connection.status
+                when v_usable then 'connected'
+                else 'reauth_required'
               end,
     'mp_user_id', v_connection.mp_user_id,
     'connected_at', v_connection.connected_at,

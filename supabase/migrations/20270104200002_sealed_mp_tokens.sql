@@ -12,6 +12,17 @@ as $$
 $$;
 revoke execute on function private.mp_token_sealed(text) from public, anon, authenticated;
 
+-- A token kept in the clear: one is there, and it is not sealed.
+create or replace function private.mp_token_plain(p_token text)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select nullif(p_token, '') is not null and not private.mp_token_sealed(p_token);
+$$;
+revoke execute on function private.mp_token_plain(text) from public, anon, authenticated;
+
 -- Rows that still hold a plain token, of one gym or of all.
 create or replace function public.service_mp_legacy_connections(p_gym_id uuid default null)
 returns jsonb
@@ -25,8 +36,7 @@ as $$
   ) order by c.gym_id), '[]'::jsonb)
   from public.gym_mp_connections c
   where (p_gym_id is null or c.gym_id = p_gym_id)
-    and ((nullif(c.access_token, '') is not null and not private.mp_token_sealed(c.access_token))
-      or (nullif(c.refresh_token, '') is not null and not private.mp_token_sealed(c.refresh_token)));
+    and (private.mp_token_plain(c.access_token) or private.mp_token_plain(c.refresh_token));
 $$;
 
 -- Replaces a row's plain tokens by their sealed texts, only while the row still holds what the
@@ -43,8 +53,7 @@ as $$
 declare
   v_now text;
 begin
-  if (nullif(p_access_token, '') is not null and not private.mp_token_sealed(p_access_token))
-     or (nullif(p_refresh_token, '') is not null and not private.mp_token_sealed(p_refresh_token)) then
+  if private.mp_token_plain(p_access_token) or private.mp_token_plain(p_refresh_token) then
     raise exception 'MP_TOKEN_NOT_SEALED: Los tokens se guardan cifrados por el servicio web.' using errcode = 'P0001';
   end if;
   update public.gym_mp_connections c

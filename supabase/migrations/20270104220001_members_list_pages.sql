@@ -4,6 +4,24 @@
 -- The list starts from the gym's own members and reads each one's profile by its key, so its cost is
 -- the gym's size, never that of every profile of every gym.
 
+-- A page asked for: up to 1,000 rows (no limit: all of them), from an offset that is not negative.
+create or replace function private.check_page(p_limit integer, p_offset integer)
+returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_limit is not null and (p_limit < 1 or p_limit > 1000) then
+    raise exception 'INVALID_PAGE: El tamaño de página debe estar entre 1 y 1000.' using errcode = 'P0001';
+  end if;
+  if p_offset is null or p_offset < 0 then
+    raise exception 'INVALID_PAGE: El desplazamiento no puede ser negativo.' using errcode = 'P0001';
+  end if;
+end;
+$$;
+revoke execute on function private.check_page(integer, integer) from public, anon, authenticated;
+
 drop function public.admin_list_current_members(text);
 
 create function public.admin_list_current_members(p_search text, p_limit integer default null, p_offset integer default 0)
@@ -33,12 +51,7 @@ declare
   v_first date;
   v_last date;
 begin
-  if p_limit is not null and (p_limit < 1 or p_limit > 1000) then
-    raise exception 'INVALID_PAGE: El tamaño de página debe estar entre 1 y 1000.' using errcode = 'P0001';
-  end if;
-  if p_offset is null or p_offset < 0 then
-    raise exception 'INVALID_PAGE: El desplazamiento no puede ser negativo.' using errcode = 'P0001';
-  end if;
+  perform private.check_page(p_limit, p_offset);
   select b.first_day, b.last_day into v_first, v_last from private.gym_month_bounds(v_gym) b;
   return query
   with found as (
@@ -101,12 +114,7 @@ declare
   v_gym uuid := private.require_gym_admin();
   v_user uuid := private.gym_account_by_email(v_gym, p_email);
 begin
-  if p_limit is not null and (p_limit < 1 or p_limit > 1000) then
-    raise exception 'INVALID_PAGE: El tamaño de página debe estar entre 1 y 1000.' using errcode = 'P0001';
-  end if;
-  if p_offset is null or p_offset < 0 then
-    raise exception 'INVALID_PAGE: El desplazamiento no puede ser negativo.' using errcode = 'P0001';
-  end if;
+  perform private.check_page(p_limit, p_offset);
   return query
   select mp.id, mp.amount, mp.paid_at, mp.period_due_date, mp.payment_method, mp.notes
   from public.membership_payments mp

@@ -307,7 +307,9 @@ describe('payments', () => {
     ['no amount', { p_amount: null }, 'INVALID_AMOUNT'],
     ['a fraction of a cent', { p_amount: 0.001 }, 'INVALID_AMOUNT'],
     ['an amount with three decimals', { p_amount: 100.125 }, 'INVALID_AMOUNT'],
+    ['an amount past what the column holds', { p_amount: 10000000000 }, 'INVALID_AMOUNT'],
     ['a blank method', { p_payment_method: '   ' }, 'INVALID_METHOD'],
+    ['a method of 61 characters', { p_payment_method: 'x'.repeat(61) }, 'INVALID_METHOD'],
     ['an unreadable payment time', { p_paid_at: 'ayer' }, 'INVALID_DATE'],
     ['a period day that does not exist', { p_period_due_date: '2030-13-01' }, 'INVALID_DATE'],
   ])('refuses a correction with %s and changes nothing', async (_, change, code) => {
