@@ -22,10 +22,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function adminHome(): Promise<AppPage> {
+/** The demo gym's administration, signed in as its administrator or its owner. */
+async function staffHome(role: 'admin' | 'owner' = 'admin'): Promise<AppPage> {
   const opened = await openApp();
   app = opened;
-  await signInToShell(opened, demoAccount('admin').email, demoAccount('admin').password);
+  await signInToShell(opened, demoAccount(role).email, demoAccount(role).password);
   await opened.page.getByRole('tab', { name: 'Perfil' }).click();
   await shown(opened.page).text(`Administración · ${gym.name}`).click({ timeout: 20000 });
   await shown(opened.page).testId('admin-launcher').waitFor();
@@ -42,7 +43,7 @@ it('a click on an announcement\'s switch turns it off without opening the editor
     [gym.id, title],
   );
   try {
-    const { page } = await adminHome();
+    const { page } = await staffHome();
     await shown(page).button('GESTIONAR NOVEDADES').click();
     const card = shown(page).testId(`announcement-${id}`);
     await card.getByText('ACTIVA', { exact: true }).waitFor({ timeout: 20000 });
@@ -68,7 +69,7 @@ it('a click on an announcement\'s switch turns it off without opening the editor
 });
 
 it('the store opens at its top, nothing focused, and its payment menu still picks a method', async () => {
-  const { page } = await adminHome();
+  const { page } = await staffHome();
   await shown(page).button('TIENDA / STOCK').click();
   await shown(page).text('TIENDA DEL GIMNASIO').waitFor({ timeout: 20000 });
   const list = shown(page).testId('store-list');
@@ -99,21 +100,11 @@ async function settled(page: AppPage['page']): Promise<{ scrolled: string[]; foc
   });
 }
 
-async function ownerHome(): Promise<AppPage> {
-  const opened = await openApp();
-  app = opened;
-  await signInToShell(opened, demoAccount('owner').email, demoAccount('owner').password);
-  await opened.page.getByRole('tab', { name: 'Perfil' }).click();
-  await shown(opened.page).text(`Administración · ${gym.name}`).click({ timeout: 20000 });
-  await shown(opened.page).testId('admin-launcher').waitFor();
-  return opened;
-}
-
 // A menu mounted closed used to take the focus a moment after its screen or dialog opened (the last one
 // drawn winning), scrolling the page down to it.
 describe('closed menus leave the scroll and the focus alone', () => {
   it('the members list opens at its top, typing a search keeps the focus in it, and a row\'s menu still opens', async () => {
-    const { page } = await adminHome();
+    const { page } = await staffHome();
     await shown(page).button('VER TODOS LOS SOCIOS').click();
     await shown(page).button('Opciones del socio').first().waitFor({ timeout: 20000 });
     expect(await settled(page)).toEqual({ scrolled: [], focused: null });
@@ -131,7 +122,7 @@ describe('closed menus leave the scroll and the focus alone', () => {
   });
 
   it('the member file\'s plan editor opens without handing the focus to its plan field, which still picks a plan', async () => {
-    const { page } = await adminHome();
+    const { page } = await staffHome();
     await shown(page).button('VER TODOS LOS SOCIOS').click();
     await shown(page).testId('member-row-ana@pelvar.local').click({ timeout: 20000 });
     await shown(page).button('EDITAR CUOTA / PLAN').click({ timeout: 20000 });
@@ -145,7 +136,7 @@ describe('closed menus leave the scroll and the focus alone', () => {
   });
 
   it('the expense form opens at its top with nothing focused, and its payment picker still chooses, then holds the focus', async () => {
-    const { page } = await adminHome();
+    const { page } = await staffHome();
     await shown(page).button('GESTIONAR GASTOS').click();
     await shown(page).testId('new-expense').click({ timeout: 20000 });
     await shown(page).text('REGISTRAR GASTO').waitFor();
@@ -158,7 +149,7 @@ describe('closed menus leave the scroll and the focus alone', () => {
   });
 
   it('the timetable opens at its top with nothing focused, and its create-day dialog keeps the focus on the button pressed', async () => {
-    const { page } = await adminHome();
+    const { page } = await staffHome();
     await shown(page).text('TURNOS Y CLASES').first().click();
     await shown(page).testId('admin-calendar').waitFor({ timeout: 20000 });
     await shown(page).testId('slot-menu').first().waitFor({ timeout: 20000 });
@@ -179,7 +170,7 @@ describe('closed menus leave the scroll and the focus alone', () => {
       [gym.id, `Para un plan ${Date.now()}`, plan.id],
     );
     try {
-      const { page } = await adminHome();
+      const { page } = await staffHome();
       await shown(page).button('GESTIONAR NOVEDADES').click();
       await shown(page).testId(`announcement-${id}`).click({ timeout: 20000 });
       await shown(page).text('EDITAR NOVEDAD').waitFor();
@@ -194,7 +185,7 @@ describe('closed menus leave the scroll and the focus alone', () => {
   });
 
   it('the staff dialog keeps the focus on the button pressed, and its role drop-down still chooses', async () => {
-    const opened = await ownerHome();
+    const opened = await staffHome('owner');
     const { page } = opened;
     await shown(page).button('EQUIPO / STAFF').click();
     await shown(page).text('STAFF DEL GIMNASIO').waitFor({ timeout: 20000 });

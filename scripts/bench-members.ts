@@ -9,14 +9,12 @@
 // plans (auto_explain, nested, with ANALYZE): a sequential scan of a shared table fails the bench. With
 // Chromium (BENCH_WEB=0 skips it), the web build's time from the tap on "VER TODOS LOS SOCIOS" to the
 // list on screen with its true count.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
-import { chromium } from 'playwright-core';
 
 import { readConfig } from '../backend/config';
 import { applyFile, migrationFiles, withClient } from '../backend/database';
@@ -24,11 +22,9 @@ import { PLATFORM_SQL } from '../backend/paths';
 import { startPostgres } from '../backend/postgres';
 import { loadSecrets } from '../backend/secrets';
 import { stackKeys, startServices } from '../backend/stack';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/staticServer';
-import { expectEqual, explainCalls, header, percentile, reportScans, row, timeCall, wireClient } from './benchKit';
-
-const ROOT = path.resolve(__dirname, '..');
+import {
+  expectEqual, explainCalls, header, launchChromium, openAdministration, percentile, reportScans, row, serveWebBuild, timeCall, wireClient,
+} from './benchKit';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20000);
 const CHECKINS = Number(process.env.BENCH_CHECKINS ?? 1000000);
@@ -211,22 +207,11 @@ async function main() {
 
 /** The web build in headless Chromium: from the tap on the launcher to the count and the first row drawn. */
 async function timeToScreen(url: string, key: string, dataDir: string) {
-  const webDir = path.join(dataDir, 'web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: ROOT, stdio: 'ignore',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: key },
-  });
-  const server = await serveStatic(webDir, { port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  const server = await serveWebBuild(path.join(dataDir, 'web'), url, key);
+  const browser = await launchChromium();
   try {
     const app = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
-    await app.goto(server.url);
-    await app.getByTestId('login-button').waitFor({ timeout: 30000 });
-    await app.getByPlaceholder('Email').fill(ADMIN.email);
-    await app.getByPlaceholder('Contraseña').fill(ADMIN.password);
-    await app.getByTestId('login-button').click();
-    await app.getByRole('tab', { name: 'Perfil' }).click();
-    await app.getByText('Administración · Bench Gym 0', { exact: true }).filter({ visible: true }).click({ timeout: 30000 });
+    await openAdministration(app, server.url, ADMIN, 'Bench Gym 0');
     const times: number[] = [];
     for (let i = 0; i < 7; i++) {
       const launcher = app.getByText('VER TODOS LOS SOCIOS', { exact: true }).filter({ visible: true });

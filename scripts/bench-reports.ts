@@ -13,15 +13,14 @@ import { performance as clock } from 'node:perf_hooks';
 
 import * as ExcelJS from 'exceljs';
 import { Client } from 'pg';
-import { chromium } from 'playwright-core';
 
 import { startStack } from '../backend/stack';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/staticServer';
 import { _mapList } from '../src/finance/reportsFormat';
 import { type ClosingWorkbookInput, writeClosingWorkbook } from '../src/finance/workbook/closingWorkbook';
 import { classFigures, productRows, salesFigures, workbookNetResult } from '../src/finance/workbook/exportFigures';
-import { expectEqual, explainCalls, header, reportScans, row, timeCall, wireClient } from './benchKit';
+import {
+  expectEqual, explainCalls, header, launchChromium, openAdministration, percentile, reportScans, row, serveWebBuild, timeCall, wireClient,
+} from './benchKit';
 
 const ROOT = path.resolve(__dirname, '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
@@ -32,7 +31,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const OTHER_GYMS = Number(process.env.BENCH_OTHER_GYMS ?? 1);
 const TIMEZONE = 'America/Argentina/Buenos_Aires';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
 
 /** Last month in the gym's calendar: its first day and how many days it has. */
@@ -251,7 +249,7 @@ async function main() {
     }
     console.log(`built in Node: median ${median(nodeTimes).toFixed(0)} ms of 3, ${(bytes / 1024).toFixed(0)} KB`);
 
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage();
       await page.setContent('<html><body></body></html>');
@@ -269,22 +267,11 @@ async function main() {
       console.log(`built in headless Chromium: median ${median(chromeTimes).toFixed(0)} ms of 3`);
 
       // The web build against this stack: the button on the closing card to the file downloaded.
-      const webDir = path.join(dataDir, 'web');
-      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-        cwd: ROOT, stdio: 'ignore',
-        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: stack.url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey },
-      });
-      const server = await serveStatic(webDir, { port: 0 });
+      const server = await serveWebBuild(path.join(dataDir, 'web'), stack.url, stack.publishableKey);
       try {
         const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
         const app = await context.newPage();
-        await app.goto(server.url);
-        await app.getByTestId('login-button').waitFor({ timeout: 30000 });
-        await app.getByPlaceholder('Email').fill(admin.email);
-        await app.getByPlaceholder('Contraseña').fill(admin.password);
-        await app.getByTestId('login-button').click();
-        await app.getByRole('tab', { name: 'Perfil' }).click();
-        await app.getByText('Administración · Bench Reportes', { exact: true }).filter({ visible: true }).click({ timeout: 30000 });
+        await openAdministration(app, server.url, admin, 'Bench Reportes');
         await app.getByRole('button', { name: 'REPORTES AVANZADOS' }).filter({ visible: true }).click();
         await app.getByTestId('net-result').filter({ visible: true }).waitFor({ timeout: 60000 });
         await app.getByTestId('Mes anterior').filter({ visible: true }).click();

@@ -13,6 +13,7 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { startStack } from '../backend/stack';
+import { percentile } from './benchKit';
 
 // At least 20 rounds, so that a p95 is a p95 and not the worst of a handful.
 const ROUNDS = Math.max(20, Number(process.env.BENCH_ROUNDS ?? 20));
@@ -22,12 +23,10 @@ const MEMBERS = 40;
 const WEEKS = [1, 2, 4, 8] as const;
 const PASSWORD = 'BenchTurnos1';
 
-const percentile = (values: number[], p: number) => {
+const figure = (label: string, values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+  console.log(`${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(sorted, 95).toFixed(1).padStart(7)} ms   worst ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms   (n=${values.length})`);
 };
-const figure = (label: string, values: number[]) =>
-  console.log(`${label.padEnd(44)} p50 ${percentile(values, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(7)} ms   worst ${Math.max(...values).toFixed(1).padStart(7)} ms   (n=${values.length})`);
 
 async function timed<T>(run: () => PromiseLike<{ data: T; error: unknown }>): Promise<{ ms: number; data: T }> {
   const started = performance.now();

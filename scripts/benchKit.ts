@@ -1,11 +1,20 @@
 // What the scale benches share: a client that counts the bytes each answer takes on the wire, p50/p95
 // over many calls, answers checked against the seed, and the plans of every statement inside a call
-// (auto_explain), failing on a sequential scan of a table every gym shares.
+// (auto_explain), failing on a sequential scan of a table every gym shares; and the web build in headless
+// Chromium, signed in to a gym's administration.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Client } from 'pg';
+import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+
+import { findChromium } from '../e2e/chromium';
+import { serveStatic, type StaticServer } from '../e2e/staticServer';
+
+const ROOT = path.resolve(__dirname, '..');
 
 /** Tables holding every gym's rows: a sequential scan of one of them grows with the other gyms. */
 export const SHARED_TABLES = [
@@ -126,4 +135,27 @@ export function reportScans(found: string[]) {
   }
   console.log(`\nFAIL: sequential scans of shared tables:\n  ${found.join('\n  ')}`);
   process.exitCode = 1;
+}
+
+export const launchChromium = () =>
+  chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+
+/** The web build for a bench's stack, exported into `dir` and served on a free loopback port. */
+export function serveWebBuild(dir: string, url: string, key: string): Promise<StaticServer> {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: ROOT, stdio: 'ignore',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: key },
+  });
+  return serveStatic(dir, { port: 0 });
+}
+
+/** Opens the web build at `url`, signs in and goes to the administration of `gymName` from the profile. */
+export async function openAdministration(page: Page, url: string, account: { email: string; password: string }, gymName: string) {
+  await page.goto(url);
+  await page.getByTestId('login-button').waitFor({ timeout: 30000 });
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
+  await page.getByTestId('login-button').click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByText(`Administración · ${gymName}`, { exact: true }).filter({ visible: true }).click({ timeout: 30000 });
 }

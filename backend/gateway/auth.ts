@@ -10,7 +10,7 @@ import { bcryptCost, type HashPool } from './hashing';
 import { BodyTooLarge, bearer, databaseUnreachable, readJson, redirect, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
 import { storeMail } from './outbox';
-import { transaction } from './pool';
+import { transaction as tx } from './pool';
 import type { RateCounter } from './rateLimit';
 
 export class AuthError extends Error {
@@ -171,8 +171,6 @@ export function userJson(u: UserRow) {
   };
 }
 
-const tx = transaction;
-
 export interface AuthContext {
   db: Pool;
   tokens: Tokens;
@@ -187,12 +185,19 @@ export interface AuthContext {
 /** The client's own address: the socket's peer (forwarding headers are not trusted on a local stack). */
 const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
 
+const requestRateLimited = (wait: number) =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+
 function limited(counter: RateCounter, key: string, mail = false) {
   const wait = counter.take(key);
   if (!wait) return;
-  throw mail
-    ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', {}, { 'retry-after': String(wait) })
-    : new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+  throw mail ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', {}, { 'retry-after': String(wait) }) : requestRateLimited(wait);
+}
+
+/** Refuses an account whose failed sign-ins are spent: wrong passwords at sign-in and at a password change count alike. */
+function refuseBlockedAccount(ctx: AuthContext, account: string) {
+  const wait = ctx.limits.failedSignIn.blockedFor(account);
+  if (wait) throw requestRateLimited(wait);
 }
 
 /**
@@ -407,8 +412,7 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, body: Recor
   if (email.includes('\0') || email.length > 255) throw INVALID_EMAIL();
   limited(ctx.limits.signIn, clientAddress(req));
   const account = email.toLowerCase();
-  const wait = ctx.limits.failedSignIn.blockedFor(account);
-  if (wait) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+  refuseBlockedAccount(ctx, account);
   const user = await userByEmail(ctx.db, email);
   const stored = user?.encrypted_password || '';
   const cost = bcryptCost(stored);
@@ -559,8 +563,7 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
     if (current !== undefined) {
       // Each wrong current password counts as a failed sign-in of the account: the same guesses, the same limit.
       const account = (user.email ?? user.id).toLowerCase();
-      const wait = ctx.limits.failedSignIn.blockedFor(account);
-      if (wait) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
+      refuseBlockedAccount(ctx, account);
       if (!(user.encrypted_password && !current.includes('\0') && (await ctx.hasher.compare(current, user.encrypted_password)))) {
         ctx.limits.failedSignIn.add(account);
         throw new AuthError(400, 'current_password_mismatch', 'Current password does not match.');

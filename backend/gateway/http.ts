@@ -21,23 +21,32 @@ export function databaseUnreachable(error: unknown): boolean {
 // the sender, still writing, reads the 413 rather than a broken pipe; a larger one is cut off at once.
 export const DRAIN_CAP = 16 * 1024 * 1024;
 
+/** Reads the rest of a refused body and drops it, then calls `done` once: at its end, or as soon as DRAIN_CAP is passed. */
+export function dropBody(req: IncomingMessage, alreadyRead: number, done: () => void) {
+  let drained = alreadyRead;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    req.removeListener('data', onData);
+    req.removeListener('end', finish);
+    done();
+  };
+  const onData = (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_CAP) finish();
+  };
+  req.on('data', onData);
+  req.once('end', finish);
+  req.resume();
+}
+
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const refuse = (alreadyRead: number) => {
       req.removeAllListeners('data');
       req.removeAllListeners('end');
-      let drained = alreadyRead;
-      const tooLarge = () => reject(new BodyTooLarge());
-      req.on('data', (chunk: Buffer) => {
-        drained += chunk.length;
-        if (drained > DRAIN_CAP) {
-          req.removeAllListeners('data');
-          req.removeAllListeners('end');
-          tooLarge();
-        }
-      });
-      req.once('end', tooLarge);
-      req.resume();
+      dropBody(req, alreadyRead, () => reject(new BodyTooLarge()));
     };
     const declared = Number(req.headers['content-length']);
     if (declared > DRAIN_CAP) {

@@ -26,14 +26,13 @@ export async function withConnection<T>(pool: Pool, fn: (client: PoolClient) => 
   }
 }
 
-/** Runs `fn` in a transaction, rolled back when it throws. */
-export function transaction<T>(pool: Pool, fn: (client: PoolClient) => Promise<T>, onStart?: (client: PoolClient) => Promise<unknown>): Promise<T> {
+/** Runs `fn` in a transaction, rolled back when it throws; a dry run (a write tried, then undone) always is. */
+export function transaction<T>(pool: Pool, fn: (client: PoolClient) => Promise<T>, dryRun = false): Promise<T> {
   return withConnection(pool, async (client) => {
     await client.query('begin');
     try {
-      if (onStart) await onStart(client);
       const result = await fn(client);
-      await client.query('commit');
+      await client.query(dryRun ? 'rollback' : 'commit');
       return result;
     } catch (error) {
       await client.query('rollback').catch(() => undefined);

@@ -2,7 +2,7 @@
 // with that key as its bearer token.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { DRAIN_CAP, sendJson } from './http';
+import { DRAIN_CAP, dropBody, sendJson } from './http';
 
 /**
  * The largest REST request body taken by default. The app's largest calls are a few KiB of JSON; a
@@ -17,24 +17,13 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
  * sender, still writing, reads the refusal rather than a broken pipe; a larger one goes with the connection.
  */
 function refuseBody(req: IncomingMessage, res: ServerResponse, limit: number, alreadyRead: number) {
-  let read = alreadyRead;
-  let answered = false;
   const answer = () => {
-    if (answered) return;
-    answered = true;
-    req.removeListener('data', onData);
     if (res.destroyed || res.headersSent) return void res.destroy();
     sendJson(res, 413, { code: 'request_entity_too_large', message: `Request body over ${limit} bytes`, details: null, hint: null },
       { connection: 'close' });
   };
-  const onData = (chunk: Buffer) => {
-    read += chunk.length;
-    if (read > DRAIN_CAP) answer();
-  };
   if (req.readableEnded || Number(req.headers['content-length']) > DRAIN_CAP) return answer();
-  req.on('data', onData);
-  req.once('end', answer);
-  req.resume();
+  dropBody(req, alreadyRead, answer);
 }
 
 export function restProxy(postgrestUrl: string, bodyLimit = DEFAULT_REST_BODY_LIMIT) {

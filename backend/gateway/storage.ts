@@ -15,7 +15,7 @@ import type { Pool, PoolClient } from 'pg';
 
 import { bearer, BodyTooLarge, DRAIN_CAP, readJson, sendJson, str } from './http';
 import type { Claims, Tokens } from './jwt';
-import { withConnection } from './pool';
+import { transaction } from './pool';
 
 export interface StorageContext {
   db: Pool;
@@ -122,21 +122,17 @@ async function callerClaims(ctx: StorageContext, req: IncomingMessage): Promise<
 
 /** Runs `fn` in a transaction with the caller's role and claims, as PostgREST does, so RLS applies. */
 async function asCaller<T>(ctx: StorageContext, claims: Claims, fn: (db: PoolClient) => Promise<T>, dryRun = false): Promise<T> {
-  return withConnection(ctx.db, async (db) => {
-    try {
-      await db.query('begin');
+  try {
+    return await transaction(ctx.db, async (db) => {
       await db.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [claims.role, JSON.stringify(claims)]);
-      const result = await fn(db);
-      await db.query(dryRun ? 'rollback' : 'commit');
-      return result;
-    } catch (error) {
-      await db.query('rollback').catch(() => undefined);
-      const e = error as { code?: string; message?: string };
-      if (e.code === '42501') throw new StorageError(400, '403', 'Unauthorized', e.message ?? 'new row violates row-level security policy');
-      if (e.code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
-      throw error;
-    }
-  });
+      return fn(db);
+    }, dryRun);
+  } catch (error) {
+    const e = error as { code?: string; message?: string };
+    if (e.code === '42501') throw new StorageError(400, '403', 'Unauthorized', e.message ?? 'new row violates row-level security policy');
+    if (e.code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
+    throw error;
+  }
 }
 
 export function mimeAllowed(bucket: Pick<Bucket, 'allowed_mime_types'>, mime: string): boolean {

@@ -3,7 +3,7 @@
 import { MercadoPagoConfig, MercadoPagoError, MPConnectionError, Order } from 'mercadopago';
 
 import { verifiedUserId } from '../accessToken';
-import { TokenCipherError, type ConnectionTokens } from '../connectionTokens';
+import { TokenCipherError, type ConnectionTokens, type OpenedToken } from '../connectionTokens';
 import { DatabaseRefusal, type ShopDatabase } from '../database';
 import { failure, json, jsonObject, type Answer, type Endpoint, type Request } from '../http';
 import { ORDER_REQUEST_OPTIONS } from '../mercadoPagoSdk';
@@ -55,7 +55,7 @@ export function createOrderEndpoint(deps: {
       }
       throw error;
     }
-    let token: Awaited<ReturnType<ConnectionTokens['open']>> = null;
+    let token: OpenedToken | null = null;
     try {
       token = await deps.tokens.open(claim.gym_id, claim.access_token);
     } catch (error) {
