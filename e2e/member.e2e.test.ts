@@ -71,6 +71,8 @@ describe('the member area of a gym member', () => {
   });
 
   it('shows the fee card and the payment history on the "Cuota" tab', async () => {
+    // A retry starts from the tab its first try left open.
+    await tab('Inicio');
     await shown(app.page).testId('home-screen').waitFor({ timeout: 20000 });
     await homeCount();
     await app.page.screenshot({ path: shot('member-home.png') });
@@ -80,6 +82,8 @@ describe('the member area of a gym member', () => {
     await fee.getByText('AL DÍA', { exact: true }).waitFor({ timeout: 20000 });
     await fee.getByText('PLAN LIBRE', { exact: true }).waitFor();
     await fee.getByText('$25.000', { exact: true }).first().waitFor();
+    // Counted once a tile is drawn, not at the first frame that shows the card.
+    await fee.getByText('PAGADA', { exact: true }).first().waitFor();
     expect(await fee.getByText('PAGADA', { exact: true }).count()).toBe(1);
     await fee.getByText(/^Pagada el \d{1,2} [A-Z]{3} \d{4} · Efectivo$/).waitFor();
     await app.page.screenshot({ path: shot('member-fee.png') });
