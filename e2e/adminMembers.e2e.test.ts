@@ -17,11 +17,9 @@ const ELENA = 'elena@pelvar.local';
 const SLOGAN = 'Entrenamos juntos, todo el año';
 
 async function membershipOf(email: string) {
-  const [row] = await sql<{ plan: string | null; next_due_date: string | null; is_active: boolean; today: string }>(
-    `select pl.name as plan, to_char(ms.next_due_date, 'YYYY-MM-DD') as next_due_date, ms.is_active,
-            to_char((now() at time zone g.timezone)::date, 'YYYY-MM-DD') as today
+  const [row] = await sql<{ plan: string | null; next_due_date: string | null; is_active: boolean }>(
+    `select pl.name as plan, to_char(ms.next_due_date, 'YYYY-MM-DD') as next_due_date, ms.is_active
        from public.memberships ms join public.profiles p on p.id = ms.user_id
-       join public.gyms g on g.id = ms.gym_id
        left join public.membership_plans pl on pl.id = ms.plan_id
       where p.email = $1`,
     [email],
@@ -99,8 +97,12 @@ describe('the administration of members', () => {
 
       const membership = await membershipOf(ANA.email);
       expect(membership).toMatchObject({ plan: 'Plan Libre', is_active: true });
-      // The picker opened at today for a due date gone by.
-      expect(membership.next_due_date).toBe(membership.today);
+      // The picker opened at the device's today for a due date gone by (the browser's date, which is not
+      // the gym's in the hours when the two zones' days differ).
+      expect(membership.next_due_date).toBe(await page.evaluate(() => {
+        const now = new Date();
+        return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      }));
     });
 
     it('registers a payment, then corrects the new one and deletes the old one', async () => {
